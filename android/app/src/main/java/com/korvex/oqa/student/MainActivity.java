@@ -1,0 +1,5 @@
+package com.korvex.oqa.student;
+
+import com.getcapacitor.BridgeActivity;
+
+public class MainActivity extends BridgeActivity {}

@@ -1,0 +1,27 @@
+import react from '@vitejs/plugin-react';
+import { defineConfig, loadEnv } from 'vite';
+
+import { checkBuildSettings } from './build-settings';
+
+// Modes in which the app may talk plain HTTP to a server on this machine.
+const LOCAL_MODES = new Set(['development', 'test']);
+
+export default defineConfig(({ mode }) => {
+  const env = { ...loadEnv(mode, process.cwd(), 'VITE_'), ...pickViteEnv(process.env) };
+  const problems = checkBuildSettings(env, { allowLocalHttp: LOCAL_MODES.has(mode) });
+  if (problems.length > 0) {
+    throw new Error(`Cannot build Korvex OQA:\n  - ${problems.join('\n  - ')}`);
+  }
+  return {
+    plugins: [react()],
+    build: {
+      // Phones keep old Android System WebViews; Chrome 90 is the oldest we support.
+      target: 'chrome90',
+      outDir: 'dist',
+    },
+  };
+});
+
+function pickViteEnv(source: NodeJS.ProcessEnv): Record<string, string | undefined> {
+  return Object.fromEntries(Object.entries(source).filter(([key]) => key.startsWith('VITE_')));
+}

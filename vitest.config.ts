@@ -1,0 +1,25 @@
+import react from '@vitejs/plugin-react';
+import { defineConfig } from 'vitest/config';
+
+export default defineConfig({
+  test: {
+    projects: [
+      {
+        plugins: [react()],
+        test: {
+          name: 'app',
+          include: ['src/**/*.test.{ts,tsx}', 'build-settings.test.ts'],
+          environment: 'happy-dom',
+          env: { VITE_SERVER_ORIGIN: 'https://material.test', VITE_API_TOKEN: 'unit1' },
+        },
+      },
+      {
+        test: {
+          name: 'demo-server',
+          include: ['demo-server/**/*.test.ts'],
+          environment: 'node',
+        },
+      },
+    ],
+  },
+});
