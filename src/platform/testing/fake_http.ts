@@ -1,0 +1,78 @@
+import type { Http, HttpReply } from '../http';
+import { HttpFailure } from '../http';
+
+export interface SentRequest {
+  method: 'POST' | 'GET';
+  url: string;
+  body?: Uint8Array;
+  contentType?: string;
+}
+
+interface PendingRequest extends SentRequest {
+  resolve(reply: HttpReply): void;
+  reject(error: Error): void;
+}
+
+/**
+ * An Http whose requests wait until the test answers them, in any order, so replies can be
+ * made to arrive late, out of order or never.
+ */
+export class FakeHttp implements Http {
+  readonly sent: SentRequest[] = [];
+  private readonly pending: PendingRequest[] = [];
+
+  post(url: string, body: Uint8Array, contentType: string): Promise<HttpReply> {
+    return this.enqueue({ method: 'POST', url, body, contentType });
+  }
+
+  get(url: string): Promise<HttpReply> {
+    return this.enqueue({ method: 'GET', url });
+  }
+
+  /** Requests not answered yet, oldest first. */
+  get waiting(): readonly SentRequest[] {
+    return this.pending;
+  }
+
+  /** Answers the oldest waiting request whose URL ends with `urlEnd` (any when omitted). */
+  reply(
+    urlEnd: string | undefined,
+    reply: Partial<HttpReply> & { json?: string; text?: string },
+  ): SentRequest {
+    const request = this.take(urlEnd);
+    const body = reply.body ?? new TextEncoder().encode(reply.json ?? reply.text ?? '');
+    const headers =
+      reply.headers ??
+      (reply.json !== undefined ? { 'content-type': 'application/json; charset=utf-8' } : {});
+    request.resolve({ status: reply.status ?? 200, headers, body });
+    return request;
+  }
+
+  /** Replies with a JSON text, UTF-8, status 200. */
+  replyJson(urlEnd: string | undefined, json: string): SentRequest {
+    return this.reply(urlEnd, { json });
+  }
+
+  /** Fails the oldest waiting request as a broken connection would. */
+  fail(urlEnd?: string): SentRequest {
+    const request = this.take(urlEnd);
+    request.reject(new HttpFailure('connection refused'));
+    return request;
+  }
+
+  private enqueue(request: SentRequest): Promise<HttpReply> {
+    this.sent.push(request);
+    return new Promise((resolve, reject) => this.pending.push({ ...request, resolve, reject }));
+  }
+
+  private take(urlEnd: string | undefined): PendingRequest {
+    const index = this.pending.findIndex((request) => urlEnd === undefined || request.url.endsWith(urlEnd));
+    if (index < 0) throw new Error(`no waiting request for ${urlEnd ?? 'any address'}`);
+    return this.pending.splice(index, 1)[0];
+  }
+}
+
+/** Decodes a sent form body for assertions. */
+export function formText(request: SentRequest): string {
+  return new TextDecoder().decode(request.body);
+}
