@@ -5,8 +5,7 @@ import type { JsonValue } from './json_value';
 export const MAX_JSON_DEPTH = 512;
 
 type OpenContainer =
-  | { kind: 'array'; items: JsonValue[] }
-  | { kind: 'object'; members: Map<string, JsonValue>; key: string };
+  { kind: 'array'; items: JsonValue[] } | { kind: 'object'; members: Map<string, JsonValue>; key: string };
 
 const TRUE: JsonValue = { kind: 'boolean', value: true };
 const FALSE: JsonValue = { kind: 'boolean', value: false };
@@ -64,7 +63,8 @@ class JsonReader {
           if (top.kind === 'object') this.readMemberName(top);
           break;
         }
-        if (next !== (top.kind === 'array' ? 0x5d : 0x7d)) throw this.fault('expected "," or a closing bracket');
+        if (next !== (top.kind === 'array' ? 0x5d : 0x7d))
+          throw this.fault('expected "," or a closing bracket');
         this.pos += 1;
         value = close(open.pop()!);
       }
@@ -77,7 +77,9 @@ class JsonReader {
     if (code === 0x5b || code === 0x7b) {
       if (open.length >= MAX_JSON_DEPTH) throw this.fault('nested too deeply');
       this.pos += 1;
-      open.push(code === 0x5b ? { kind: 'array', items: [] } : { kind: 'object', members: new Map(), key: '' });
+      open.push(
+        code === 0x5b ? { kind: 'array', items: [] } : { kind: 'object', members: new Map(), key: '' },
+      );
       return undefined;
     }
     if (code === 0x22) return { kind: 'string', value: this.readString() };

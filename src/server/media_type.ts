@@ -60,7 +60,11 @@ export function parseMediaType(headerValue: string): MediaType {
       }
       if (code === 0x5c) {
         const escaped = rest.charCodeAt(i + 1);
-        if (!(escaped === 0x09 || (escaped >= 0x20 && escaped <= 0x7e) || (escaped >= 0x80 && escaped <= 0xff))) {
+        if (!(
+          escaped === 0x09 ||
+          (escaped >= 0x20 && escaped <= 0x7e) ||
+          (escaped >= 0x80 && escaped <= 0xff)
+        )) {
           return undefined;
         }
         value += rest[i + 1];

@@ -64,7 +64,9 @@ export function decodeText(body: Uint8Array, charset: ReplyCharset): string {
 }
 
 function isJson(mediaType: MediaType): boolean {
-  return (mediaType.type === 'application' && mediaType.subtype === 'json') || mediaType.subtype.endsWith('+json');
+  return (
+    (mediaType.type === 'application' && mediaType.subtype === 'json') || mediaType.subtype.endsWith('+json')
+  );
 }
 
 // A byte order mark is kept as the character U+FEFF rather than dropped, so the text is exactly

@@ -10,7 +10,11 @@ export interface ServerSettings {
   apiToken: string;
 }
 
-export function createStudyMaterialServer({ http, serverOrigin, apiToken }: ServerSettings): StudyMaterialServer {
+export function createStudyMaterialServer({
+  http,
+  serverOrigin,
+  apiToken,
+}: ServerSettings): StudyMaterialServer {
   const endpointBase = `${serverOrigin}/korvex_oqa_mobile_api/korvex_oqa/`;
   const send = (endpoint: string, fields: FormFields) =>
     postForm(http, endpointBase + endpoint, [['token', apiToken], ...fields]);
