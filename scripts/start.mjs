@@ -1,0 +1,40 @@
+// `npm start`: the demo server and the app's development server, wired to each other.
+import { spawn } from 'node:child_process';
+
+const DEMO_PORT = process.env.DEMO_PORT ?? '8787';
+const APP_PORT = process.env.APP_PORT ?? '5173';
+const DEMO_TOKEN = 'demo5';
+const demoOrigin = `http://127.0.0.1:${DEMO_PORT}`;
+
+const children = [];
+function run(command, args, env = {}) {
+  const child = spawn(command, args, { stdio: 'inherit', env: { ...process.env, ...env } });
+  child.on('exit', (code) => {
+    if (code !== 0 && code !== null) shutDown(code);
+  });
+  children.push(child);
+  return child;
+}
+
+function shutDown(code = 0) {
+  for (const child of children) child.kill('SIGTERM');
+  process.exit(code);
+}
+process.on('SIGINT', () => shutDown());
+process.on('SIGTERM', () => shutDown());
+
+run('npx', ['tsx', 'demo-server/src/main.ts', '--port', DEMO_PORT, '--token', DEMO_TOKEN]);
+run('npx', ['vite', '--host', '127.0.0.1', '--port', APP_PORT, '--strictPort'], {
+  VITE_SERVER_ORIGIN: demoOrigin,
+  VITE_API_TOKEN: DEMO_TOKEN,
+});
+
+setTimeout(() => {
+  console.log(`
+  Korvex OQA Student is running against the demo server.
+    Open:      http://127.0.0.1:${APP_PORT}  (a phone-sized window works best)
+    Demo UID:  KOQA1001   password: learn123
+    A student without a password yet: KOQA1002 (use "set password")
+  Press Ctrl+C to stop.
+`);
+}, 1500);

@@ -1,0 +1,7 @@
+import type { Console } from './services';
+
+export const consoleLog: Console = {
+  log(line: string): void {
+    console.log(line);
+  },
+};

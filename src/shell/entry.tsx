@@ -1,0 +1,17 @@
+import '@ionic/react/css/core.css';
+import '@ionic/react/css/normalize.css';
+import '@ionic/react/css/structure.css';
+import '@ionic/react/css/typography.css';
+
+import { createRoot } from 'react-dom/client';
+
+import { createPlatform } from '../platform/create_platform';
+import { createAppEnv } from './create_app_env';
+import { appVerifyRoute, MyApp } from './main';
+
+const root = createRoot(document.getElementById('root')!);
+const platform = createPlatform({ tearDownApp: () => root.unmount() });
+const env = createAppEnv(platform);
+document.title = '';
+env.navigator.push(appVerifyRoute(env));
+root.render(<MyApp env={env} />);

@@ -1,0 +1,26 @@
+// Short sayings on learning by authors long in the public domain. The dashes and the spacing
+// around the line breaks differ on purpose, as they do in the school's own collection.
+export const quotationTable: readonly string[] = [
+  'An investment in knowledge pays the best interest.\n– Benjamin Franklin',
+  'Learning never exhausts the mind.\n – Leonardo da Vinci',
+  'Knowledge is power.\n― Francis Bacon',
+  'Reading maketh a full man; conference a ready man; and writing an exact man.\n- Francis Bacon',
+  'While we teach, we learn.\n— Seneca',
+  'As long as you live, keep learning how to live.\n–Seneca',
+  'Only the educated are free.\n ― Epictetus',
+  'The roots of education are bitter, but the fruit is sweet. \n- Aristotle',
+  'Education is the best provision for old age.\n  – Aristotle',
+  'Wonder is the beginning of wisdom.\n-Socrates',
+  ' Study the past if you would define the future.\n— Confucius',
+  'Real knowledge is to know the extent of one’s ignorance.\n― Confucius',
+  'Learning without thought is labour lost; thought without learning is perilous. \n —Confucius',
+  'The mind is not a vessel to be filled, but a fire to be kindled.  \n― Plutarch',
+  'The direction in which education starts a man will determine his future life.\n - Plato',
+  ' Books are the quietest and most constant of friends.\n– Charles W. Eliot',
+  'A journey of a thousand miles begins with a single step.\n— Lao Tzu',
+  'I cannot teach anybody anything. I can only make them think.\n- Socrates',
+  'Much learning does not teach understanding.\n –Heraclitus',
+  'What we learn with pleasure we never forget.\n—Alfred Mercier',
+  'He who opens a school door, closes a prison.\n ―Victor Hugo',
+  'The foundation of every state is the education of its youth.\n– Diogenes',
+];
