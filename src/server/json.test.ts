@@ -1,0 +1,112 @@
+import { describe, expect, it } from 'vitest';
+import { RequestFailure } from './failures';
+import { MAX_JSON_DEPTH, parseJson } from './json';
+import type { JsonValue } from './json_value';
+
+const str = (value: string): JsonValue => ({ kind: 'string', value });
+const int = (digits: string): JsonValue => ({ kind: 'integer', digits });
+const real = (value: number): JsonValue => ({ kind: 'real', value });
+const obj = (...members: [string, JsonValue][]): JsonValue => ({ kind: 'object', members: new Map(members) });
+
+describe('parseJson values', () => {
+  it.each<[string, JsonValue]>([
+    ['12', int('12')],
+    ['-7', int('-7')],
+    ['0', int('0')],
+    ['-0', int('-0')],
+    ['12345678901234567890123', int('12345678901234567890123')],
+    ['12.0', real(12)],
+    ['1e3', real(1000)],
+    ['1E+3', real(1000)],
+    ['2.5e-3', real(0.0025)],
+    ['-0.0', real(-0)],
+    ['1e400', real(Infinity)],
+    ['"1"', str('1')],
+    ['true', { kind: 'boolean', value: true }],
+    ['false', { kind: 'boolean', value: false }],
+    ['null', { kind: 'null' }],
+    ['[]', { kind: 'array', items: [] }],
+    ['{}', obj()],
+    [' \t\r\n[1, "a" ,null]\n', { kind: 'array', items: [int('1'), str('a'), { kind: 'null' }] }],
+    ['{"a":{"b":[{}]}}', obj(['a', obj(['b', { kind: 'array', items: [obj()] }])])],
+  ])('%s', (text, value) => {
+    expect(parseJson(text)).toEqual(value);
+  });
+
+  it('keeps the last of duplicate members', () => {
+    expect(parseJson('{"status":"0","n":1,"status":"1"}')).toEqual(
+      obj(['status', str('1')], ['n', int('1')]),
+    );
+  });
+
+  it.each([
+    ['"a\\"b\\\\c\\/d"', 'a"b\\c/d'],
+    ['"\\b\\f\\n\\r\\t"', '\b\f\n\r\t'],
+    ['"\\u00e9\\u00C9"', 'éÉ'],
+    ['"\\ud83d\\ude00"', '😀'],
+    ['"\\ud800x"', '\ud800x'],
+    ['"\\udc00"', '\udc00'],
+    ['"é 😀 \u007f"', 'é 😀 \u007f'],
+    ['"__proto__"', '__proto__'],
+  ])('string %s', (text, value) => {
+    expect(parseJson(text)).toEqual(str(value));
+  });
+
+  it('nests up to the depth limit and fails cleanly beyond it', () => {
+    const nested = (depth: number) => '['.repeat(depth) + ']'.repeat(depth);
+    expect(parseJson(nested(MAX_JSON_DEPTH)).kind).toBe('array');
+    expect(() => parseJson(nested(MAX_JSON_DEPTH + 1))).toThrow(RequestFailure);
+    expect(() => parseJson(nested(1_000_000))).toThrow(RequestFailure);
+  });
+
+  it('reads a reply of a megabyte', () => {
+    const level =
+      '{"chapter_key":12,"level_name":"Level \\u00e9 1","level_file":"a b.pdf","x":[1.5,true,null]}';
+    const text = `{"status":"1","level_details":[${Array(12_000).fill(level).join(',')}]}`;
+    expect(text.length).toBeGreaterThan(1_000_000);
+    const reply = parseJson(text);
+    expect(reply.kind === 'object' && reply.members.get('level_details')).toMatchObject({ kind: 'array' });
+  });
+});
+
+describe('parseJson refuses', () => {
+  it.each([
+    ['empty text', ''],
+    ['only whitespace', ' \n'],
+    ['an HTML page', '<html><body>Error</body></html>'],
+    ['a trailing comma in an array', '[1,]'],
+    ['a trailing comma in an object', '{"a":1,}'],
+    ['a missing comma', '[1 2]'],
+    ['a missing colon', '{"a" 1}'],
+    ['an unquoted name', '{a:1}'],
+    ['a single-quoted string', "'a'"],
+    ['a comment', '{"a":1 /* x */}'],
+    ['a line comment', '[1]//'],
+    ['two values', '{} {}'],
+    ['an unclosed array', '[1'],
+    ['an unclosed object', '{"a":1'],
+    ['an unclosed string', '"abc'],
+    ['a mismatched bracket', '[1}'],
+    ['a leading zero', '012'],
+    ['a leading plus', '+1'],
+    ['a bare point', '1.'],
+    ['a leading point', '.5'],
+    ['an empty exponent', '1e'],
+    ['a hex number', '0x1F'],
+    ['NaN', 'NaN'],
+    ['Infinity', 'Infinity'],
+    ['a capitalised literal', 'True'],
+    ['a cut literal', 'nul'],
+    ['a raw tab in a string', '"a\tb"'],
+    ['a raw line break in a string', '"a\nb"'],
+    ['a NUL in a string', '"\u0000"'],
+    ['an unknown escape', '"\\x41"'],
+    ['a short \\u escape', '"\\u12"'],
+    ['a non-hex \\u escape', '"\\u12G4"'],
+    ['a byte order mark', '\ufeff{}'],
+    ['a no-break space as whitespace', '\u00a0{}'],
+    ['a form feed as whitespace', '\f{}'],
+  ])('%s', (_case, text) => {
+    expect(() => parseJson(text)).toThrow(RequestFailure);
+  });
+});
