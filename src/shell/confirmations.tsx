@@ -10,7 +10,10 @@ interface Confirmation<Result> {
   right: { label: string; act: (close: (result?: Result) => void) => void };
 }
 
-function showConfirmation<Result>(env: AppEnv, confirmation: Confirmation<Result>): Promise<Result | undefined> {
+function showConfirmation<Result>(
+  env: AppEnv,
+  confirmation: Confirmation<Result>,
+): Promise<Result | undefined> {
   return env.navigator.showDialog<Result>({
     name: confirmation.name,
     render: (close) => (
