@@ -1,12 +1,13 @@
 import { defineConfig } from '@playwright/test';
 
-import { DEMO_ORIGIN, DEMO_PORT, DEMO_TOKEN, APP_PORT } from './e2e/ports';
+import { APP_PORT, DEMO_ORIGIN, DEMO_PORT, DEMO_TOKEN, TEST_BUILD_DIR } from './e2e/ports';
 import { findChromium } from './e2e/find_chromium';
 
 // The browser tests drive a test build of the app in Debian's
 // Chromium at a phone's size, against the demo server in test mode.
 export default defineConfig({
   testDir: 'e2e',
+  outputDir: `test-results/${APP_PORT}`,
   fullyParallel: false,
   workers: 1,
   retries: 0,
@@ -45,7 +46,9 @@ export default defineConfig({
       timeout: 60_000,
     },
     {
-      command: `npx vite build --mode test --outDir dist-test --emptyOutDir --logLevel warn && npx vite preview --mode test --outDir dist-test --host 127.0.0.1 --port ${APP_PORT} --strictPort`,
+      command:
+        `npx vite build --mode test --outDir ${TEST_BUILD_DIR} --emptyOutDir --logLevel warn && ` +
+        `npx vite preview --mode test --outDir ${TEST_BUILD_DIR} --host 127.0.0.1 --port ${APP_PORT} --strictPort --bypass-lock`,
       url: `http://127.0.0.1:${APP_PORT}`,
       reuseExistingServer: false,
       timeout: 120_000,
