@@ -1,12 +1,22 @@
 // @vitest-environment node
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { startDemoServer } from '../../demo-server/src/server';
 import type { Http, HttpReply } from '../platform/http';
 import { RequestFailure } from './failures';
 import { parseJson } from './json';
 import { asString, member } from './reading';
 import { createStudyMaterialServer } from './server';
 import type { StudyMaterialServer } from './study_material_server';
+
+// The demo server is compiled for Node under its own settings; importing it by a computed path keeps
+// the app's type check from taking it in.
+const DEMO_SERVER_MODULE = '../../demo-server/src/server';
+interface DemoServerModule {
+  startDemoServer(options: {
+    port: number;
+    token: string;
+    testMode: boolean;
+  }): Promise<{ origin: string; close(): Promise<void> }>;
+}
 
 interface RawRequest {
   method: string;
@@ -22,8 +32,11 @@ async function replyOf(response: Response): Promise<HttpReply> {
 }
 
 const fetchHttp: Http = {
+  // slice(): fetch's types take only an ArrayBuffer-backed array.
   post: async (url, body, contentType) =>
-    replyOf(await fetch(url, { method: 'POST', body, headers: { 'content-type': contentType } })),
+    replyOf(
+      await fetch(url, { method: 'POST', body: body.slice(), headers: { 'content-type': contentType } }),
+    ),
   get: async (url) => replyOf(await fetch(url)),
 };
 
@@ -31,6 +44,7 @@ let demo: { origin: string; close(): Promise<void> };
 let server: StudyMaterialServer;
 
 beforeAll(async () => {
+  const { startDemoServer } = (await import(/* @vite-ignore */ DEMO_SERVER_MODULE)) as DemoServerModule;
   demo = await startDemoServer({ port: 0, token: 'wire5', testMode: true });
   server = createStudyMaterialServer({ http: fetchHttp, serverOrigin: demo.origin, apiToken: 'wire5' });
 });
