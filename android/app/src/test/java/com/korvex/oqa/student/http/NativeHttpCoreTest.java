@@ -90,8 +90,11 @@ public final class NativeHttpCoreTest {
         });
 
         check("header names come lower-case and repeats are joined in arrival order", () -> {
+            // Scripted headers are one string per name; names differing only in case still go out as
+            // separate header lines, the same header repeated.
             script(VERSION_CHECK, 200,
-                    "{\"Content-Type\": \"text/plain\", \"X-Korvex-Note\": [\"first\", \"second\", \"third\"]}",
+                    "{\"Content-Type\": \"text/plain\", \"X-Korvex-Note\": \"first\", \"x-korvex-note\": \"second\","
+                            + " \"X-KORVEX-NOTE\": \"third\"}",
                     utf8("ok"));
             NativeHttpCore.Reply reply = post(VERSION_CHECK);
             expectEqual(Arrays.asList("first", "second", "third"), reply.headers.get("x-korvex-note"), "values");

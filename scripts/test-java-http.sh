@@ -1,0 +1,79 @@
+#!/usr/bin/env bash
+# Compiles the Android app's plain-Java HTTP core with its checks and runs them against the demo
+# server in test mode. The Capacitor glue around the core needs the Android SDK and is not built here.
+set -euo pipefail
+cd "$(dirname "$0")/.."
+
+if ! command -v javac >/dev/null 2>&1; then
+  if [ "$(id -u)" = 0 ] && command -v apt-get >/dev/null 2>&1; then
+    echo "Installing Debian's default-jdk-headless for the Java HTTP checks..."
+    apt-get update -qq
+    DEBIAN_FRONTEND=noninteractive apt-get install -y -qq default-jdk-headless >/dev/null
+  else
+    echo "The Java HTTP checks need a JDK (javac). Install it with: sudo apt-get install default-jdk-headless" >&2
+    exit 1
+  fi
+fi
+
+out=build/java-http
+core=android/app/src/main/java/com/korvex/oqa/student/http/NativeHttpCore.java
+checks=android/app/src/test/java/com/korvex/oqa/student/http
+token=demo5
+
+# Java 8 keeps the core within what every Android version from minSdk 23 on runs; newer JDKs that
+# dropped release 8 get their oldest.
+release=8
+javac --release 8 -version >/dev/null 2>&1 || release=11
+rm -rf "$out"
+mkdir -p "$out/classes"
+javac -encoding UTF-8 --release "$release" -Xlint:all,-options -Werror -d "$out/classes" "$core" "$checks"/*.java
+
+stop_server() {
+  # Found through `jobs` rather than a saved $!: a signal may come between the start and any assignment.
+  # The server runs in a session of its own (npx and tsx start child processes): the whole group goes.
+  local pid
+  for pid in $(jobs -p); do
+    kill -TERM -- "-$pid" 2>/dev/null || kill -TERM "$pid" 2>/dev/null || true
+    for _ in $(seq 50); do
+      kill -0 "$pid" 2>/dev/null || break
+      sleep 0.1
+    done
+    kill -KILL -- "-$pid" 2>/dev/null || kill -KILL "$pid" 2>/dev/null || true
+    wait "$pid" 2>/dev/null || true
+  done
+}
+trap stop_server EXIT
+trap 'exit 130' INT
+trap 'exit 143' TERM
+
+log="$out/demo-server.log"
+# Port 0: the system picks a free port, which the server's first line names.
+start=(npx --no-install tsx demo-server/src/main.ts --port 0 --token "$token" --test-mode)
+if command -v setsid >/dev/null 2>&1; then
+  setsid "${start[@]}" >"$log" 2>&1 </dev/null &
+else
+  "${start[@]}" >"$log" 2>&1 </dev/null &
+fi
+server_pid=$!
+
+origin=
+for _ in $(seq 300); do
+  origin=$(sed -n 's/.*Demo server listening on \(http:\/\/[^ ]*\).*/\1/p' "$log" | head -n 1)
+  [ -n "$origin" ] && break
+  if ! kill -0 "$server_pid" 2>/dev/null; then break; fi
+  sleep 0.1
+done
+if [ -z "$origin" ]; then
+  echo "The demo server did not say it was listening within 30 s. Its output:" >&2
+  cat "$log" >&2
+  exit 1
+fi
+
+status=0
+java -cp "$out/classes" com.korvex.oqa.student.http.NativeHttpCoreTest "$origin" demo-server/generated "$token" ||
+  status=$?
+if [ "$status" != 0 ]; then
+  echo "Demo server output:" >&2
+  cat "$log" >&2
+fi
+exit "$status"
