@@ -1,0 +1,112 @@
+import { mkdtemp, readFile, rm, stat, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+import { PDFDocument } from 'pdf-lib';
+import { getDocument } from 'pdfjs-dist/legacy/build/pdf.mjs';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+
+import { renderDocument, writeDocuments } from '../src/make_sample_pdfs';
+import { studyDocuments, SUBJECT_MATERIAL } from '../src/sample_data';
+import { startDemoServer } from '../src/server';
+import type { RunningDemoServer } from '../src/server';
+import { send } from './http_client';
+
+let server: RunningDemoServer;
+
+beforeAll(async () => {
+  server = await startDemoServer({ port: 0, token: 'tok42' });
+});
+afterAll(() => server.close());
+
+const FOLDER = '/assets/oqa_study_mat/';
+
+describe('the study material folder', () => {
+  it.each([
+    ['motion-level-1.pdf', 5],
+    ['motion%20notes.pdf', 2],
+    ['physics-reference-300.pdf', 320],
+  ])('serves %s as a PDF of %i pages', async (encodedName, pages) => {
+    const reply = await send(server.origin, { path: FOLDER + encodedName });
+    expect(reply.status).toBe(200);
+    expect(reply.headers['content-type']).toBe('application/pdf');
+    expect((await PDFDocument.load(reply.body)).getPageCount()).toBe(pages);
+  });
+
+  it('serves the document of every level', async () => {
+    const files = SUBJECT_MATERIAL.flatMap((material) => material.levels.map((level) => level.levelFile));
+    const statuses = await Promise.all(
+      files.map(
+        async (file) => (await send(server.origin, { path: FOLDER + encodeURIComponent(file) })).status,
+      ),
+    );
+    expect(statuses.every((status) => status === 200)).toBe(true);
+  });
+
+  it.each([
+    ['an unknown file', 'no-such-file.pdf', 404],
+    ['the folder itself', '', 400],
+    ['a raw ".."', '../../package.json', 400],
+    ['an encoded ".." and slash', '..%2F..%2Fpackage.json', 400],
+    ['an encoded "..", lower case', '%2e%2e%2fpackage.json', 400],
+    ['an encoded backslash', '..%5C..%5Cpackage.json', 400],
+    ['a subfolder', 'sub/motion-level-1.pdf', 400],
+    ['a NUL byte', 'motion-level-1.pdf%00.txt', 400],
+    ['a bad escape', 'motion%zz.pdf', 400],
+    ['a hidden file', '.gitignore', 400],
+  ])('refuses %s', async (_case, encodedName, status) => {
+    const reply = await send(server.origin, { path: FOLDER + encodedName });
+    expect(reply.status).toBe(status);
+    expect(reply.body.subarray(0, 5).toString()).not.toBe('%PDF-');
+  });
+
+  it('takes only reads', async () => {
+    expect((await send(server.origin, { method: 'POST', path: `${FOLDER}motion-level-1.pdf` })).status).toBe(
+      405,
+    );
+  });
+
+  it('the update page says where to get the new version', async () => {
+    const reply = await send(server.origin, { path: '/korvex_oqa/study_material_login' });
+    expect(reply.status).toBe(200);
+    expect(reply.headers['content-type']).toBe('text/html; charset=utf-8');
+    expect(reply.body.toString()).toMatch(/download the new version/i);
+  });
+});
+
+describe('the sample PDFs', () => {
+  it('name their document and page on every page, readable by pdf.js', async () => {
+    const motion = studyDocuments().find((document) => document.fileName === 'motion-level-1.pdf');
+    expect(motion).toBeDefined();
+    const data = await renderDocument(motion!);
+    const pdf = await getDocument({ data, verbosity: 0 }).promise;
+    const pageTexts = [];
+    for (let pageNumber = 1; pageNumber <= pdf.numPages; pageNumber += 1) {
+      const content = await (await pdf.getPage(pageNumber)).getTextContent();
+      pageTexts.push(content.items.map((item) => ('str' in item ? item.str : '')).join(' '));
+    }
+    expect(pageTexts).toHaveLength(5);
+    expect(pageTexts[2]).toContain('Motion - Level 1, page 3 of 5');
+    expect(pageTexts[2]).toContain('Physics, Class VIII');
+    await pdf.destroy();
+  });
+
+  describe('in a folder of their own', () => {
+    let folder: string;
+    beforeAll(async () => {
+      folder = await mkdtemp(join(tmpdir(), 'koqa-pdfs-'));
+    });
+    afterAll(() => rm(folder, { recursive: true, force: true }));
+
+    it('are written when missing and kept when present', async () => {
+      const kept = join(folder, 'motion-level-1.pdf');
+      await writeFile(kept, 'kept as it was');
+      await writeDocuments(folder, { overwrite: false });
+
+      expect(await readFile(kept, 'utf8')).toBe('kept as it was');
+      for (const document of studyDocuments()) {
+        expect((await stat(join(folder, document.fileName))).size).toBeGreaterThan(0);
+      }
+    });
+  });
+});
