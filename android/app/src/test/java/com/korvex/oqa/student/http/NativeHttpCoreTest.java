@@ -57,7 +57,7 @@ public final class NativeHttpCoreTest {
             expectBytes(utf8("{\"status\":\"1\",\"version\":\"1.3\"}"), reply.body);
         });
 
-        check("a POST carries exactly our body bytes and our Content-Type, nothing of ours besides", () -> {
+        check("a POST carries exactly our body bytes and our Content-Type, and no Accept-Charset", () -> {
             byte[] everyByte = new byte[256];
             for (int i = 0; i < everyByte.length; i++) everyByte[i] = (byte) i;
             script(VERSION_CHECK, 200, null, new byte[0]);
@@ -106,6 +106,11 @@ public final class NativeHttpCoreTest {
             getStudyMaterial("motion-level-1.pdf", "motion-level-1.pdf");
         });
 
+        check("the largest study material PDF comes back exactly, over many reads", () -> {
+            String name = largestPdf();
+            getStudyMaterial(name, name.replace(" ", "%20"));
+        });
+
         check("a study material PDF whose name has a space (sent as %20)", () -> {
             String name = fileNameWithSpace();
             getStudyMaterial(name, name.replace(" ", "%20"));
@@ -150,6 +155,19 @@ public final class NativeHttpCoreTest {
         expectEqual(200, reply.status, "status");
         expectEqual("application/pdf", reply.joinedHeaders().get("content-type"), "content-type");
         expectBytes(readFile(new File(studyMaterial, fileName)), reply.body);
+    }
+
+    private String largestPdf() {
+        File largest = null;
+        File[] files = studyMaterial.listFiles();
+        if (files != null) {
+            for (File file : files) {
+                boolean larger = largest == null || file.length() > largest.length();
+                if (file.getName().endsWith(".pdf") && larger) largest = file;
+            }
+        }
+        if (largest == null) throw new AssertionError("no PDF in " + studyMaterial);
+        return largest.getName();
     }
 
     private String fileNameWithSpace() {
