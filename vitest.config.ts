@@ -10,6 +10,7 @@ export default defineConfig({
           name: 'app',
           include: ['src/**/*.test.{ts,tsx}', 'build-settings.test.ts'],
           environment: 'happy-dom',
+          setupFiles: ['src/test_setup.ts'],
           env: { VITE_SERVER_ORIGIN: 'https://material.test', VITE_API_TOKEN: 'unit1' },
         },
       },
