@@ -213,7 +213,8 @@ public final class NativeHttpCoreTest {
     private void control(String path, String json) throws IOException {
         NativeHttpCore.Reply reply = http.post(origin + path, utf8(json), "application/json");
         if (reply.status != 200) {
-            throw new AssertionError(path + " answered " + reply.status + ": " + new String(reply.body, StandardCharsets.UTF_8));
+            String answer = new String(reply.body, StandardCharsets.UTF_8);
+            throw new AssertionError(path + " answered " + reply.status + ": " + answer);
         }
     }
 
