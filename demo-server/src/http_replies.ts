@@ -23,8 +23,10 @@ export function textReply(status: number, text: string, contentType = 'text/plai
 /** The app runs from other origins (Vite, the Android WebView), so every reply lets the caller's origin read it. */
 export function corsHeaders(request: IncomingMessage): OutgoingHttpHeaders {
   const origin = request.headers.origin;
-  if (origin === undefined) return { 'Access-Control-Allow-Origin': '*' };
-  return { 'Access-Control-Allow-Origin': origin, Vary: 'Origin' };
+  // fetch hides all but a few reply headers from another origin unless they are exposed.
+  const exposed = { 'Access-Control-Expose-Headers': '*' };
+  if (origin === undefined) return { 'Access-Control-Allow-Origin': '*', ...exposed };
+  return { 'Access-Control-Allow-Origin': origin, Vary: 'Origin', ...exposed };
 }
 
 export function preflightReply(request: IncomingMessage): Reply {

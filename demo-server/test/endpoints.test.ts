@@ -283,6 +283,7 @@ describe('CORS', () => {
         body: formBody({ token: TOKEN }),
       });
       expect(reply.headers['access-control-allow-origin']).toBe(origin);
+      expect(reply.headers['access-control-expose-headers']).toBe('*');
     },
   );
 
