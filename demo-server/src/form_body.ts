@@ -11,8 +11,8 @@ const STRICT_UTF8 = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true });
 export function parseFormBody(body: Uint8Array): FormFields | null {
   const fields = new Map<string, string>();
   if (body.length === 0) return fields;
-  const text = asciiText(body);
-  if (text === null) return null;
+  // Latin-1 maps each byte to one character; any byte that is not plain ASCII then fails below.
+  const text = Buffer.from(body).toString('latin1');
   for (const pair of text.split('&')) {
     const parts = pair.split('=');
     if (parts.length !== 2) return null;
@@ -39,15 +39,6 @@ export function isFormContentType(header: string | undefined): boolean {
     if (name === 'charset' && value !== 'utf-8' && value !== 'utf8') return false;
   }
   return true;
-}
-
-function asciiText(bytes: Uint8Array): string | null {
-  let text = '';
-  for (const byte of bytes) {
-    if (byte > 0x7e || byte < 0x21) return null;
-    text += String.fromCharCode(byte);
-  }
-  return text;
 }
 
 function decodeFormComponent(encoded: string): string | null {

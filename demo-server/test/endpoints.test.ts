@@ -104,8 +104,13 @@ describe('requests that are not well-formed form posts', () => {
     expect(reply.json()).toMatchObject({ status: '0', result_fetch: 0 });
   });
 
-  it('a GET of an endpoint gets 400', async () => {
-    const reply = await send(server.origin, { path: `${API_PATH}version_check?token=${TOKEN}` });
+  it.each(['GET', 'PUT', 'DELETE'])('%s of an otherwise good request gets 400', async (method) => {
+    const reply = await send(server.origin, {
+      method,
+      path: `${API_PATH}version_check?token=${TOKEN}`,
+      headers: { 'Content-Type': FORM_CONTENT_TYPE },
+      body: formBody({ token: TOKEN }),
+    });
     expect(reply.status).toBe(400);
   });
 
