@@ -1,7 +1,7 @@
 import react from '@vitejs/plugin-react';
 import { defineConfig, loadEnv } from 'vite';
 
-import { checkBuildSettings } from './build-settings';
+import { checkBuildSettings } from './build-settings.ts';
 
 // Modes in which the app may talk plain HTTP to a server on this machine.
 const LOCAL_MODES = new Set(['development', 'test']);
@@ -18,6 +18,16 @@ export default defineConfig(({ mode }) => {
       // Phones keep old Android System WebViews; Chrome 90 is the oldest we support.
       target: 'chrome90',
       outDir: 'dist',
+      rolldownOptions: {
+        // @ionic/core declares no sideEffects, so every Ionic component would be bundled whether a
+        // screen draws it or not; the component modules only define their element when asked.
+        treeshake: {
+          moduleSideEffects: [
+            { test: /@ionic[\\/]core[\\/]components[\\/]ion-[^\\/]*\.js$/, sideEffects: false },
+            { test: /ionicons[\\/]components[\\/]ion-icon\.js$/, sideEffects: false },
+          ],
+        },
+      },
     },
   };
 });

@@ -42,7 +42,11 @@ function insideBook(x, y) {
 
 function colourAt(x, y) {
   if (!insideShield(x, y)) return null;
-  const edge = !insideShield(x - 0.03, y) || !insideShield(x + 0.03, y) || !insideShield(x, y - 0.03) || !insideShield(x, y + 0.03);
+  const edge =
+    !insideShield(x - 0.03, y) ||
+    !insideShield(x + 0.03, y) ||
+    !insideShield(x, y - 0.03) ||
+    !insideShield(x, y + 0.03);
   if (edge) return GOLD;
   if (insideStar(x, y, 0.5, 0.3, 0.13, 0.055)) return GOLD;
   return insideBook(x, y) ?? NAVY;
@@ -52,12 +56,18 @@ const pixels = Buffer.alloc(SIZE * (SIZE * 4 + 1));
 for (let py = 0; py < SIZE; py += 1) {
   pixels[py * (SIZE * 4 + 1)] = 0; // filter: none
   for (let px = 0; px < SIZE; px += 1) {
-    let r = 0, g = 0, b = 0, covered = 0;
+    let r = 0,
+      g = 0,
+      b = 0,
+      covered = 0;
     for (let sy = 0; sy < SAMPLES; sy += 1) {
       for (let sx = 0; sx < SAMPLES; sx += 1) {
         const colour = colourAt((px + (sx + 0.5) / SAMPLES) / SIZE, (py + (sy + 0.5) / SAMPLES) / SIZE);
         if (!colour) continue;
-        r += colour[0]; g += colour[1]; b += colour[2]; covered += 1;
+        r += colour[0];
+        g += colour[1];
+        b += colour[2];
+        covered += 1;
       }
     }
     const offset = py * (SIZE * 4 + 1) + 1 + px * 4;
