@@ -1,0 +1,91 @@
+import { IonButton, IonButtons, IonIcon, IonInput, IonRippleEffect } from '@ionic/react';
+import { arrowBack } from 'ionicons/icons';
+import type { ReactNode } from 'react';
+
+import logo from '../assets/images/logo.png';
+import type { TextFieldController } from './text_field_controller';
+import './account.css';
+
+export function AccountLogo({ width }: { width?: number }): ReactNode {
+  return <img className="account-logo" src={logo} alt="Korvex OQA" style={{ width }} />;
+}
+
+interface AccountTextFieldProps {
+  controller: TextFieldController;
+  hint: string;
+  icon: string;
+  obscured?: boolean;
+}
+
+/** One line of text with a hint and a leading icon; what is typed goes to the controller. */
+export function AccountTextField({
+  controller,
+  hint,
+  icon,
+  obscured = false,
+}: AccountTextFieldProps): ReactNode {
+  return (
+    <IonInput
+      className="account-text-field"
+      fill="outline"
+      type={obscured ? 'password' : 'text'}
+      inputmode="text"
+      autocapitalize="off"
+      autocorrect="off"
+      spellcheck={false}
+      placeholder={hint}
+      aria-label={hint}
+      value={controller.text}
+      onIonInput={(event) => controller.change(event.detail.value ?? '')}
+    >
+      <IonIcon slot="start" icon={icon} aria-hidden="true" />
+    </IonInput>
+  );
+}
+
+/** The submit button: always enabled, so every tap starts another submission. */
+export function SubmitButton({ label, onTap }: { label: string; onTap: () => void }): ReactNode {
+  return (
+    <IonButton className="account-submit" expand="block" onClick={onTap}>
+      {label}
+    </IonButton>
+  );
+}
+
+interface LinkLineProps {
+  text: string;
+  linkText: string;
+  onLinkTap: () => void;
+}
+
+/** A line of text ending in an amber span; only the span leads anywhere, the rest just ripples. */
+export function LinkLine({ text, linkText, onLinkTap }: LinkLineProps): ReactNode {
+  return (
+    <div className="account-link-line ion-activatable">
+      {text}
+      <span
+        className="account-link"
+        role="link"
+        tabIndex={0}
+        onClick={onLinkTap}
+        onKeyDown={(event) => {
+          if (event.key === 'Enter') onLinkTap();
+        }}
+      >
+        {linkText}
+      </span>
+      <IonRippleEffect />
+    </div>
+  );
+}
+
+/** The app bar's leading arrow; on these screens it pushes a screen rather than going back. */
+export function AppBarArrow({ onTap }: { onTap: () => void }): ReactNode {
+  return (
+    <IonButtons slot="start">
+      <IonButton className="account-app-bar-arrow" aria-label="Back" onClick={onTap}>
+        <IonIcon slot="icon-only" icon={arrowBack} />
+      </IonButton>
+    </IonButtons>
+  );
+}
