@@ -2,6 +2,7 @@ import { toastController } from '@ionic/core/components';
 import { defineCustomElement as defineToast } from '@ionic/core/components/ion-toast.js';
 
 import type { Toaster } from './services';
+import './ionic_toaster.css';
 
 const SHORT_DURATION_MS = 2000;
 
