@@ -1,7 +1,149 @@
-// Stand-in until the chapter screen lands.
-import type { ScreenRoute } from '../platform/ui/navigator';
-import type { AppEnv } from '../shell/app_env';
+import {
+  IonButton,
+  IonButtons,
+  IonCard,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonRippleEffect,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/react';
+import { arrowBack } from 'ionicons/icons';
+import type { ReactNode } from 'react';
+import { useMemo } from 'react';
 
-export function chapterRoute(_env: AppEnv, subjectName: string, className: string): ScreenRoute {
-  return { name: 'Chapter', render: () => `Chapter ${subjectName} ${className}` };
+import type { ScreenRoute } from '../platform/ui/navigator';
+import { ScreenState, useRedraws } from '../platform/ui/screen_state';
+import type { JsonValue } from '../server/json_value';
+import { asList, isString1, member } from '../server/reading';
+import type { AppEnv } from '../shell/app_env';
+import { refusingBackHandler } from '../shell/confirmations';
+import { detach } from '../shell/detach';
+import { levelsByChapterKey, levelsOfChapter, recordMember, recordText } from './chapter_records';
+import './material.css';
+import { showPdfPopupBox } from './pdf_viewer/pdf_popup_box';
+
+export class _ChapterState extends ScreenState {
+  chapters: readonly JsonValue[] = [];
+  levels: readonly JsonValue[] = [];
+  readonly className: string;
+  studentId = '';
+  readonly subjectName: string;
+
+  constructor(
+    private readonly env: AppEnv,
+    subjectName: string,
+    className: string,
+  ) {
+    super();
+    this.className = className;
+    this.subjectName = subjectName;
+    detach(this.getAllChapters());
+  }
+
+  async getAllChapters(): Promise<void> {
+    const storedLogin = await this.env.loginStore.obtain();
+    const storedStudentId = storedLogin.readStudentId();
+    if (storedStudentId === undefined) return;
+    this.studentId = storedStudentId;
+    const reply = await this.env.server.get_all_chapters({
+      student_id: this.studentId,
+      class_name: this.className,
+      subject_name: this.subjectName,
+    });
+    if (!isString1(member(reply, 'status'))) return;
+    this.update(() => {
+      this.chapters = asList(member(reply, 'chapter_details'));
+      this.levels = asList(member(reply, 'level_details'));
+    });
+  }
+
+  backToDashboard(): void {
+    this.env.navigator.push(this.env.routes.dashboard(this.studentId));
+  }
+
+  /** A level without a file name has no document to show, so its card opens nothing. */
+  openLevel(chapter: JsonValue, level: JsonValue): void {
+    const levelFile = recordMember(level, 'level_file');
+    if (levelFile.kind !== 'string') return;
+    showPdfPopupBox(
+      this.env,
+      levelFile.value,
+      recordText(chapter, 'chapter_name'),
+      recordText(level, 'level_name'),
+    );
+  }
+}
+
+export function Chapter({ state }: { state: _ChapterState }): ReactNode {
+  useRedraws(state);
+  return (
+    // The screen keeps its content in a page root of its own; dialogs and pushes still go to the app's stack.
+    <div className="ion-page chapter-app-root" lang="en-US">
+      <IonHeader>
+        <IonToolbar color="primary">
+          <IonButtons slot="start">
+            <IonButton
+              aria-label="Back"
+              className="material-back-button"
+              onClick={() => state.backToDashboard()}
+            >
+              <IonIcon slot="icon-only" icon={arrowBack} />
+            </IonButton>
+          </IonButtons>
+          <IonTitle>{state.subjectName}</IonTitle>
+        </IonToolbar>
+      </IonHeader>
+      <IonContent scrollY={false}>
+        <div className="material-screen-body">
+          <div className="material-header-band chapter-header">
+            <h1>{state.subjectName}</h1>
+          </div>
+          <ChapterList
+            chapters={state.chapters}
+            levels={state.levels}
+            onLevelTap={(chapter, level) => state.openLevel(chapter, level)}
+          />
+        </div>
+      </IonContent>
+    </div>
+  );
+}
+
+interface ChapterListProps {
+  chapters: readonly JsonValue[];
+  levels: readonly JsonValue[];
+  onLevelTap: (chapter: JsonValue, level: JsonValue) => void;
+}
+
+/** Every chapter card with its levels; the levels are matched to chapters once per reply. */
+export function ChapterList({ chapters, levels, onLevelTap }: ChapterListProps): ReactNode {
+  const levelIndex = useMemo(() => levelsByChapterKey(levels), [levels]);
+  return (
+    <div className="chapter-list">
+      {chapters.map((chapter, chapterIndex) => (
+        <IonCard key={chapterIndex} className="chapter-card">
+          <h2 className="chapter-name">{recordText(chapter, 'chapter_name')}</h2>
+          {levelsOfChapter(levelIndex, chapter).map((level, levelIndex) => (
+            <button
+              key={levelIndex}
+              type="button"
+              className="level-card ion-activatable"
+              onClick={() => onLevelTap(chapter, level)}
+            >
+              <b className="level-name">{recordText(level, 'level_name')}</b>
+              <span className="level-link">View assignment --&gt;</span>
+              <IonRippleEffect />
+            </button>
+          ))}
+        </IonCard>
+      ))}
+    </div>
+  );
+}
+
+export function chapterRoute(env: AppEnv, subjectName: string, className: string): ScreenRoute {
+  const state = new _ChapterState(env, subjectName, className);
+  return { name: 'Chapter', render: () => <Chapter state={state} />, onSystemBack: refusingBackHandler };
 }

@@ -1,0 +1,38 @@
+import type { JsonValue } from '../server/json_value';
+import { member } from '../server/reading';
+import { textForm } from '../server/text_form';
+
+const NO_VALUE: JsonValue = { kind: 'null' };
+
+/** A member of a chapter or level record; a record that is not an object has no members. */
+export function recordMember(record: JsonValue, key: string): JsonValue {
+  return record.kind === 'object' ? member(record, key) : NO_VALUE;
+}
+
+/**
+ * The levels of every chapter key, by the text form of `chapter_key`, each list in the order of
+ * `level_details`. Built once per reply, it gives every chapter exactly the levels that comparing
+ * its `chapter_id` with every level's key would give, in the same order.
+ */
+export function levelsByChapterKey(levels: readonly JsonValue[]): ReadonlyMap<string, readonly JsonValue[]> {
+  const index = new Map<string, JsonValue[]>();
+  for (const level of levels) {
+    const key = textForm(recordMember(level, 'chapter_key'));
+    const chapterLevels = index.get(key);
+    if (chapterLevels) chapterLevels.push(level);
+    else index.set(key, [level]);
+  }
+  return index;
+}
+
+export function levelsOfChapter(
+  index: ReadonlyMap<string, readonly JsonValue[]>,
+  chapter: JsonValue,
+): readonly JsonValue[] {
+  return index.get(textForm(recordMember(chapter, 'chapter_id'))) ?? [];
+}
+
+/** Names are shown as their text form, so a number or a missing name still draws something. */
+export function recordText(record: JsonValue, key: string): string {
+  return textForm(recordMember(record, key));
+}

@@ -1,0 +1,121 @@
+import { describe, expect, it } from 'vitest';
+
+import {
+  AREA_PADDING,
+  MAX_CANVAS_PIXELS,
+  MAX_LIVE_PAGES,
+  PAGE_GAP,
+  canvasOutputScale,
+  layOutPages,
+  pagesWithin,
+  planPages,
+} from './page_layout';
+
+const A4 = { width: 595, height: 842 };
+const LETTER = { width: 612, height: 792 };
+
+describe('layOutPages', () => {
+  it('fits the first page to the width at zoom 1 and stacks the pages with gaps', () => {
+    const layout = layOutPages([A4, A4, A4], 400, 1);
+    const fitted = 400 - 2 * AREA_PADDING;
+    expect(layout.places[0]).toEqual({
+      top: AREA_PADDING,
+      left: AREA_PADDING,
+      width: fitted,
+      height: (842 * fitted) / 595,
+    });
+    expect(layout.places[1].top).toBeCloseTo(layout.places[0].top + layout.places[0].height + PAGE_GAP);
+    expect(layout.width).toBe(400);
+    expect(layout.height).toBeCloseTo(layout.places[2].top + layout.places[2].height + AREA_PADDING);
+  });
+
+  it('keeps the proportions of a page of another size and centres it', () => {
+    const layout = layOutPages([A4, LETTER], 400, 1);
+    expect(layout.places[1].width / layout.places[0].width).toBeCloseTo(612 / 595);
+    expect(layout.places[1].left).toBeCloseTo((layout.width - layout.places[1].width) / 2);
+  });
+
+  it('widens the content beyond the area when zoomed in, and centres it when zoomed out', () => {
+    const zoomedIn = layOutPages([A4], 400, 2);
+    expect(zoomedIn.width).toBeCloseTo(2 * (400 - 2 * AREA_PADDING) + 2 * AREA_PADDING);
+    expect(zoomedIn.places[0].left).toBeCloseTo(AREA_PADDING);
+    const zoomedOut = layOutPages([A4], 400, 0.5);
+    expect(zoomedOut.width).toBe(400);
+    expect(zoomedOut.places[0].left).toBeCloseTo((400 - zoomedOut.places[0].width) / 2);
+  });
+});
+
+describe('pagesWithin', () => {
+  const places = [0, 100, 200, 300].map((top) => ({ top, left: 0, width: 10, height: 90 }));
+  it.each([
+    [0, 50, [0, 0]],
+    [95, 105, [1, 1]],
+    [90, 100, [1, 0]],
+    [50, 250, [0, 2]],
+    [-500, 5000, [0, 3]],
+    [400, 500, [4, 3]],
+  ])('from %s to %s', (from, to, expected) => {
+    expect(pagesWithin(places, from, to)).toEqual(expected);
+  });
+});
+
+describe('planPages', () => {
+  const layout = layOutPages(
+    Array.from({ length: 320 }, () => A4),
+    400,
+    1,
+  );
+  const viewHeight = 650;
+
+  it('draws the pages in view first, nearest the middle first, then those just above and below', () => {
+    const pageHeight = layout.places[0].height + PAGE_GAP;
+    const top = layout.places[100].top;
+    const plan = planPages(layout.places, { top, height: viewHeight }, new Set());
+    expect(plan.draw[0]).toBe(100);
+    expect(plan.draw.slice(0, 2).sort()).toEqual([100, 101]);
+    expect(Math.min(...plan.draw)).toBe(100 - Math.ceil(viewHeight / pageHeight));
+    expect(plan.free).toEqual([]);
+  });
+
+  it('never keeps more than a few canvases while scrolling through the whole document', () => {
+    const withCanvas = new Set<number>();
+    let most = 0;
+    for (let top = 0; top < layout.height; top += viewHeight / 3) {
+      const plan = planPages(layout.places, { top, height: viewHeight }, withCanvas);
+      for (const index of plan.free) withCanvas.delete(index);
+      for (const index of plan.draw) withCanvas.add(index);
+      most = Math.max(most, withCanvas.size);
+    }
+    expect(most).toBeLessThanOrEqual(10);
+    expect([...withCanvas].every((index) => index > 310)).toBe(true);
+  });
+
+  it('frees the canvases of pages far from view and keeps the ones close by', () => {
+    const top = layout.places[50].top;
+    const plan = planPages(layout.places, { top, height: viewHeight }, new Set([0, 47, 49, 50, 200]));
+    expect(plan.free.sort((a, b) => a - b)).toEqual([0, 200]);
+  });
+
+  it('caps the canvases however small the pages are drawn', () => {
+    const tiny = layOutPages(
+      Array.from({ length: 320 }, () => A4),
+      400,
+      0.05,
+    );
+    const plan = planPages(tiny.places, { top: 0, height: viewHeight }, new Set());
+    expect(plan.draw).toHaveLength(MAX_LIVE_PAGES);
+  });
+});
+
+describe('canvasOutputScale', () => {
+  it('gives the device pixel ratio while the canvas stays within 5 megapixels', () => {
+    expect(canvasOutputScale(396, 560, 2.625)).toBe(2.625);
+  });
+
+  it('lowers the resolution of a larger canvas to 5 megapixels', () => {
+    const scale = canvasOutputScale(1584, 2240, 2.625);
+    expect(scale).toBeLessThan(2.625);
+    expect(Math.floor(1584 * scale) * Math.floor(2240 * scale)).toBeLessThanOrEqual(MAX_CANVAS_PIXELS);
+    expect(1584 * scale * 2240 * scale).toBeCloseTo(MAX_CANVAS_PIXELS, -2);
+  });
+});

@@ -1,0 +1,55 @@
+/**
+ * The little of a PDF library that the viewer needs. The real one (pdf.js) is loaded only when a
+ * viewer first opens, so it does not weigh on the app's start.
+ */
+export interface PdfEngine {
+  /** Starts opening `bytes`; `askPassword` is called for a protected document, again after a wrong one. */
+  open(
+    bytes: Uint8Array,
+    askPassword: (answer: (password: string) => void, wrong: boolean) => void,
+  ): PdfOpening;
+}
+
+export interface PdfOpening {
+  /** Rejects when the bytes are no readable PDF document. */
+  readonly document: Promise<PdfDocument>;
+  /** Stops the opening, or closes the document once opened. */
+  destroy(): void;
+}
+
+export interface PdfDocument {
+  readonly pageCount: number;
+  /** Pages are numbered from 1. */
+  page(pageNumber: number): Promise<PdfPage>;
+}
+
+export interface PdfPage {
+  /** Size at scale 1, rotation applied. */
+  readonly width: number;
+  readonly height: number;
+  /** Draws the page at `scale` so that it fills the canvas's pixels, whatever their density. */
+  render(canvas: HTMLCanvasElement, scale: number): PdfRendering;
+  /** Lets the library drop what it kept for drawing this page. */
+  release(): void;
+}
+
+export interface PdfRendering {
+  readonly done: Promise<void>;
+  cancel(): void;
+}
+
+export type LoadPdfEngine = () => Promise<PdfEngine>;
+
+let engine: Promise<PdfEngine> | undefined;
+
+export const loadPdfEngine: LoadPdfEngine = () => {
+  engine ??= import('./pdfjs_engine').then(
+    (module) => module.pdfJsEngine(),
+    (error: unknown) => {
+      // A failed chunk load (a flaky WebView) may succeed at the next opening.
+      engine = undefined;
+      throw error;
+    },
+  );
+  return engine;
+};

@@ -1,0 +1,66 @@
+import { IonButton } from '@ionic/react';
+import type { ReactNode } from 'react';
+
+import type { Http } from '../../platform/http';
+import type { AppEnv } from '../../shell/app_env';
+import type { LoadPdfEngine } from './pdf_engine';
+import { PdfViewer } from './pdf_viewer';
+import './pdf_viewer.css';
+
+export const pdfPopupTitle = (chapterName: string, levelName: string): string =>
+  `${chapterName}(${levelName})`;
+
+/**
+ * The level's document in a dialog over the chapter screen. Nobody waits for it: it gives no
+ * result, and a tap outside or the system back closes it like "Close".
+ */
+export function showPdfPopupBox(
+  env: AppEnv,
+  levelFile: string,
+  chapterName: string,
+  levelName: string,
+  loadEngine?: LoadPdfEngine,
+): void {
+  const address = env.server.studyMaterialAddress(levelFile);
+  void env.navigator.showDialog<never>({
+    name: 'PdfViewer',
+    render: (close) => (
+      <PdfPopupBox
+        title={pdfPopupTitle(chapterName, levelName)}
+        address={address}
+        http={env.platform.http}
+        loadEngine={loadEngine}
+        onDownload={() => env.platform.urlOpener.open(address)}
+        onClose={() => close()}
+      />
+    ),
+  });
+}
+
+interface PdfPopupBoxProps {
+  title: string;
+  address: string;
+  http: Http;
+  loadEngine: LoadPdfEngine | undefined;
+  onDownload: () => void;
+  onClose: () => void;
+}
+
+function PdfPopupBox({ title, address, http, loadEngine, onDownload, onClose }: PdfPopupBoxProps): ReactNode {
+  return (
+    <div className="pdf-popup" role="dialog" aria-modal="true" aria-labelledby="pdf-popup-title">
+      <h2 id="pdf-popup-title" className="pdf-popup-title">
+        {title}
+      </h2>
+      <PdfViewer address={address} http={http} loadEngine={loadEngine} />
+      <div className="pdf-popup-buttons">
+        <IonButton className="pdf-popup-download" onClick={onDownload}>
+          Download
+        </IonButton>
+        <IonButton className="pdf-popup-close" fill="outline" onClick={onClose}>
+          Close
+        </IonButton>
+      </div>
+    </div>
+  );
+}

@@ -1,0 +1,211 @@
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { describe, expect, it } from 'vitest';
+
+import { FakeHttp } from '../../platform/testing/fake_http';
+import type { PdfDocument, PdfEngine, PdfOpening, PdfPage } from './pdf_engine';
+import { PdfViewer } from './pdf_viewer';
+
+const ADDRESS = 'https://material.test/assets/oqa_study_mat/motion-level-1.pdf';
+const PDF_BYTES = new TextEncoder().encode('%PDF-1.7 ...');
+
+class FakeOpening implements PdfOpening {
+  readonly document: Promise<PdfDocument>;
+  resolve!: (document: PdfDocument) => void;
+  reject!: (error: Error) => void;
+  destroyed = false;
+  constructor(
+    readonly bytes: Uint8Array,
+    readonly askPassword: (answer: (password: string) => void, wrong: boolean) => void,
+  ) {
+    this.document = new Promise((resolve, reject) => {
+      this.resolve = resolve;
+      this.reject = reject;
+    });
+  }
+  destroy(): void {
+    this.destroyed = true;
+  }
+}
+
+class FakeEngine implements PdfEngine {
+  readonly openings: FakeOpening[] = [];
+  open(bytes: Uint8Array, askPassword: FakeOpening['askPassword']): PdfOpening {
+    const opening = new FakeOpening(bytes, askPassword);
+    this.openings.push(opening);
+    return opening;
+  }
+}
+
+/** A document of A4 pages whose drawings finish at once; `drawn` lists the page numbers drawn. */
+function fakeDocument(pageCount: number) {
+  const drawn: number[] = [];
+  const released: number[] = [];
+  const page = (pageNumber: number): PdfPage => ({
+    width: 595,
+    height: 842,
+    render: () => {
+      drawn.push(pageNumber);
+      return { done: Promise.resolve(), cancel: () => {} };
+    },
+    release: () => released.push(pageNumber),
+  });
+  const document: PdfDocument = { pageCount, page: (pageNumber) => Promise.resolve(page(pageNumber)) };
+  return { document, drawn, released };
+}
+
+async function settle(): Promise<void> {
+  await act(async () => {
+    for (let i = 0; i < 30; i += 1) await Promise.resolve();
+  });
+}
+
+/** Types into the prompt's field (IonInput draws its inner input a moment later) and submits. */
+async function submitPassword(password: string): Promise<void> {
+  const input = await waitFor(() => {
+    const field = document.querySelector('.pdf-password input');
+    if (!field) throw new Error('no password field yet');
+    return field;
+  });
+  fireEvent.input(input, { target: { value: password } });
+  fireEvent.submit(document.querySelector('.pdf-password')!);
+}
+
+function showViewer() {
+  const http = new FakeHttp();
+  const engine = new FakeEngine();
+  const view = render(<PdfViewer address={ADDRESS} http={http} loadEngine={() => Promise.resolve(engine)} />);
+  const viewer = document.querySelector<HTMLElement>('.pdf-viewer')!;
+  const scrollArea = document.querySelector<HTMLElement>('.pdf-viewer-scroll')!;
+  // happy-dom lays nothing out: give the area a phone's size.
+  Object.defineProperty(scrollArea, 'clientWidth', { value: 412 });
+  Object.defineProperty(scrollArea, 'clientHeight', { value: 650 });
+  const phase = () => viewer.dataset.phase;
+  const progressBar = () => viewer.querySelector('ion-progress-bar');
+  return { http, engine, view, viewer, scrollArea, phase, progressBar };
+}
+
+describe('PdfViewer', () => {
+  it('fetches the address with a progress bar, then shows one placeholder per page', async () => {
+    const { http, engine, viewer, phase, progressBar } = showViewer();
+    expect(http.sent.map((request) => [request.method, request.url])).toEqual([['GET', ADDRESS]]);
+    expect(phase()).toBe('loading');
+    expect(progressBar()?.getAttribute('type')).toBe('indeterminate');
+    http.reply(ADDRESS, { body: PDF_BYTES, headers: { 'content-type': 'application/pdf' } });
+    await settle();
+    expect(engine.openings[0].bytes).toBe(PDF_BYTES);
+    expect(progressBar()).not.toBeNull();
+    engine.openings[0].resolve(fakeDocument(5).document);
+    await settle();
+    expect(phase()).toBe('shown');
+    expect(progressBar()).toBeNull();
+    expect(viewer.querySelectorAll('.pdf-page')).toHaveLength(5);
+    expect(Number(viewer.dataset.livePages)).toBeGreaterThan(0);
+  });
+
+  it.each([
+    ['a 404', (http: FakeHttp) => http.reply(ADDRESS, { status: 404, text: 'Not found' })],
+    ['a 500', (http: FakeHttp) => http.reply(ADDRESS, { status: 500, text: '' })],
+    ['no connection', (http: FakeHttp) => http.fail(ADDRESS)],
+  ])('stays empty and silent after %s, without opening anything', async (_case, answer) => {
+    const { http, engine, viewer, phase, progressBar } = showViewer();
+    answer(http);
+    await settle();
+    expect(phase()).toBe('empty');
+    expect(progressBar()).toBeNull();
+    expect(viewer.textContent).toBe('');
+    expect(engine.openings).toEqual([]);
+  });
+
+  it('stays empty when the bytes are no PDF', async () => {
+    const { http, engine, phase, viewer } = showViewer();
+    http.reply(ADDRESS, { text: 'hello' });
+    await settle();
+    engine.openings[0].reject(new Error('Invalid PDF structure.'));
+    await settle();
+    expect(phase()).toBe('empty');
+    expect(viewer.querySelectorAll('.pdf-page')).toHaveLength(0);
+  });
+
+  it('asks for the password of a protected document, again after a wrong one', async () => {
+    const { http, engine, phase } = showViewer();
+    http.reply(ADDRESS, { body: PDF_BYTES });
+    await settle();
+    const opening = engine.openings[0];
+    const answers: string[] = [];
+    act(() => opening.askPassword((password) => answers.push(password), false));
+    expect(screen.getByText('This document is protected by a password.')).toBeTruthy();
+    await submitPassword('guess');
+    expect(answers).toEqual(['guess']);
+    expect(phase()).toBe('loading');
+    act(() => opening.askPassword((password) => answers.push(password), true));
+    expect(screen.getByText('Incorrect password. Please try again.')).toBeTruthy();
+    await submitPassword('secret7');
+    expect(answers).toEqual(['guess', 'secret7']);
+    opening.resolve(fakeDocument(1).document);
+    await settle();
+    expect(phase()).toBe('shown');
+  });
+
+  it('discards a fetch that ends after the viewer has closed', async () => {
+    const { http, engine, view } = showViewer();
+    view.unmount();
+    http.reply(ADDRESS, { body: PDF_BYTES });
+    await settle();
+    expect(engine.openings).toEqual([]);
+  });
+
+  it('stops an opening still under way when it closes, and ignores its late document', async () => {
+    const { http, engine, view } = showViewer();
+    http.reply(ADDRESS, { body: PDF_BYTES });
+    await settle();
+    view.unmount();
+    expect(engine.openings[0].destroyed).toBe(true);
+    const { document, drawn } = fakeDocument(3);
+    engine.openings[0].resolve(document);
+    await settle();
+    expect(drawn).toEqual([]);
+  });
+
+  it('zooms by steps with its two buttons', async () => {
+    const { http, engine, viewer } = showViewer();
+    http.reply(ADDRESS, { body: PDF_BYTES });
+    await settle();
+    engine.openings[0].resolve(fakeDocument(2).document);
+    await settle();
+    const pageWidth = () => parseFloat(viewer.querySelector<HTMLElement>('.pdf-page')!.style.width);
+    const fitted = pageWidth();
+    fireEvent.click(document.querySelector('.pdf-viewer-zoom-in')!);
+    expect(viewer.dataset.zoom).toBe('1.25');
+    expect(pageWidth()).toBeCloseTo(fitted * 1.25);
+    fireEvent.click(document.querySelector('.pdf-viewer-zoom-out')!);
+    fireEvent.click(document.querySelector('.pdf-viewer-zoom-out')!);
+    expect(pageWidth()).toBeCloseTo(fitted * 0.8);
+  });
+
+  it('keeps only the pages near view drawn while the student scrolls through 320 pages', async () => {
+    const { http, engine, viewer, scrollArea } = showViewer();
+    http.reply(ADDRESS, { body: PDF_BYTES });
+    await settle();
+    const { document: pdf, drawn, released } = fakeDocument(320);
+    engine.openings[0].resolve(pdf);
+    await settle();
+    const canvases = new Set<HTMLCanvasElement>();
+    let mostLive = 0;
+    const contentHeight = parseFloat(viewer.querySelector<HTMLElement>('.pdf-viewer-pages')!.style.height);
+    for (let top = 0; top < contentHeight - 650; top += 400) {
+      scrollArea.scrollTop = top;
+      fireEvent.scroll(scrollArea);
+      await settle();
+      for (const canvas of viewer.querySelectorAll('canvas')) canvases.add(canvas);
+      mostLive = Math.max(mostLive, Number(viewer.dataset.livePages));
+      expect(viewer.querySelectorAll('canvas')).toHaveLength(Number(viewer.dataset.livePages));
+    }
+    expect(drawn).toContain(320);
+    expect(mostLive).toBeLessThanOrEqual(8);
+    // Canvases of pages left behind were emptied, which frees their pixels at once.
+    const freed = [...canvases].filter((canvas) => !canvas.isConnected);
+    expect(freed.length).toBeGreaterThan(250);
+    expect(freed.every((canvas) => canvas.width === 0 && canvas.height === 0)).toBe(true);
+    expect(released.length).toBeGreaterThan(250);
+  });
+});

@@ -1,0 +1,227 @@
+import { IonButton, IonIcon, IonInput, IonProgressBar } from '@ionic/react';
+import { add, remove } from 'ionicons/icons';
+import type { FormEvent, ReactNode } from 'react';
+import { useEffect, useRef, useState } from 'react';
+
+import type { Http, HttpReply } from '../../platform/http';
+import { ScreenState, useRedraws } from '../../platform/ui/screen_state';
+import { PageArea } from './page_area';
+import type { PageAreaElements, ViewPoint } from './page_area';
+import type { LoadPdfEngine, PdfDocument, PdfEngine, PdfOpening, PdfPage } from './pdf_engine';
+import { loadPdfEngine } from './pdf_engine';
+import { listenForPinch } from './pinch_zoom';
+import './pdf_viewer.css';
+
+/** loading: fetching or opening; password: waiting for the student; shown: pages drawn; empty: it failed. */
+export type ViewerPhase = 'loading' | 'password' | 'shown' | 'empty';
+
+const ZOOM_STEP = 1.25;
+
+/** One opening of a document: everything it started, so that closing can stop all of it. */
+interface ViewerSession {
+  closed: boolean;
+  opening: PdfOpening | null;
+  pages: PageArea | null;
+  answerPassword: ((password: string) => void) | null;
+}
+
+/**
+ * A PDF viewer given only an address: it fetches the document itself, opens it and shows its
+ * pages. No failure is reported: the area simply stays empty.
+ */
+export class PdfViewerState extends ScreenState {
+  phase: ViewerPhase = 'loading';
+  wrongPassword = false;
+  typedPassword = '';
+  private session: ViewerSession | null = null;
+
+  constructor(
+    readonly address: string,
+    private readonly http: Http,
+    private readonly loadEngine: LoadPdfEngine = loadPdfEngine,
+  ) {
+    super();
+  }
+
+  /** Fetches anew and shows the pages in `elements`; the returned function discards it all. */
+  open(elements: PageAreaElements): () => void {
+    const session: ViewerSession = { closed: false, opening: null, pages: null, answerPassword: null };
+    this.session = session;
+    this.update(() => {
+      this.phase = 'loading';
+      this.wrongPassword = false;
+    });
+    void this.show(session, elements);
+    return () => {
+      session.closed = true;
+      session.pages?.close();
+      session.opening?.destroy();
+      if (this.session === session) this.session = null;
+    };
+  }
+
+  typePassword(text: string): void {
+    this.typedPassword = text;
+  }
+
+  submitPassword(): void {
+    const answer = this.session?.answerPassword;
+    if (!answer) return;
+    this.session!.answerPassword = null;
+    const password = this.typedPassword;
+    this.update(() => {
+      this.typedPassword = '';
+      this.phase = 'loading';
+    });
+    answer(password);
+  }
+
+  zoomIn(): void {
+    this.session?.pages?.zoomTo(this.session.pages.currentZoom * ZOOM_STEP);
+  }
+
+  zoomOut(): void {
+    this.session?.pages?.zoomTo(this.session.pages.currentZoom / ZOOM_STEP);
+  }
+
+  previewPinch(scale: number, focus: ViewPoint): void {
+    this.session?.pages?.previewPinch(scale, focus);
+  }
+
+  endPinch(scale: number, focus: ViewPoint): void {
+    this.session?.pages?.endPinch(scale, focus);
+  }
+
+  private async show(session: ViewerSession, elements: PageAreaElements): Promise<void> {
+    // pdf.js loads while the document is fetched.
+    const engine = this.loadEngine();
+    const bytes = await this.fetchDocument();
+    const opened = bytes && (await this.openDocument(session, engine, bytes));
+    if (session.closed) return;
+    if (!opened) {
+      this.update(() => (this.phase = 'empty'));
+      return;
+    }
+    session.pages = new PageArea(elements, opened.document, opened.firstPage);
+    this.update(() => (this.phase = 'shown'));
+  }
+
+  private async fetchDocument(): Promise<Uint8Array | null> {
+    let reply: HttpReply;
+    try {
+      reply = await this.http.get(this.address);
+    } catch {
+      return null;
+    }
+    return reply.status >= 400 ? null : reply.body;
+  }
+
+  private async openDocument(
+    session: ViewerSession,
+    engine: Promise<PdfEngine>,
+    bytes: Uint8Array,
+  ): Promise<{ document: PdfDocument; firstPage: PdfPage } | null> {
+    try {
+      const pdf = await engine;
+      if (session.closed) return null;
+      session.opening = pdf.open(bytes, (answer, wrong) => {
+        if (session.closed) return;
+        session.answerPassword = answer;
+        this.update(() => {
+          this.phase = 'password';
+          this.wrongPassword = wrong;
+        });
+      });
+      const document = await session.opening.document;
+      if (session.closed || document.pageCount === 0) return null;
+      return { document, firstPage: await document.page(1) };
+    } catch {
+      // Bytes that are no PDF, or pdf.js that could not be loaded.
+      return null;
+    }
+  }
+}
+
+interface PdfViewerProps {
+  address: string;
+  http: Http;
+  loadEngine?: LoadPdfEngine;
+}
+
+export function PdfViewer({ address, http, loadEngine }: PdfViewerProps): ReactNode {
+  const [state] = useState(() => new PdfViewerState(address, http, loadEngine));
+  useRedraws(state);
+  const viewerRef = useRef<HTMLDivElement>(null);
+  const scrollRef = useRef<HTMLDivElement>(null);
+  const pagesRef = useRef<HTMLDivElement>(null);
+  useEffect(() => {
+    const elements = { viewer: viewerRef.current!, scrollArea: scrollRef.current!, pages: pagesRef.current! };
+    const close = state.open(elements);
+    const stopPinch = listenForPinch(elements.scrollArea, {
+      onPinch: (scale, focus) => state.previewPinch(scale, focus),
+      onPinchEnd: (scale, focus) => state.endPinch(scale, focus),
+    });
+    return () => {
+      stopPinch();
+      close();
+    };
+  }, [state]);
+  return (
+    <div ref={viewerRef} className="pdf-viewer" data-phase={state.phase}>
+      <div ref={scrollRef} className="pdf-viewer-scroll">
+        <div ref={pagesRef} className="pdf-viewer-pages" />
+      </div>
+      {state.phase === 'loading' && <IonProgressBar type="indeterminate" className="pdf-viewer-progress" />}
+      {state.phase === 'shown' && (
+        <div className="pdf-viewer-zoom">
+          <IonButton
+            className="pdf-viewer-zoom-in"
+            shape="round"
+            color="light"
+            aria-label="Zoom in"
+            onClick={() => state.zoomIn()}
+          >
+            <IonIcon slot="icon-only" icon={add} />
+          </IonButton>
+          <IonButton
+            className="pdf-viewer-zoom-out"
+            shape="round"
+            color="light"
+            aria-label="Zoom out"
+            onClick={() => state.zoomOut()}
+          >
+            <IonIcon slot="icon-only" icon={remove} />
+          </IonButton>
+        </div>
+      )}
+      {state.phase === 'password' && <PasswordPrompt state={state} />}
+    </div>
+  );
+}
+
+function PasswordPrompt({ state }: { state: PdfViewerState }): ReactNode {
+  const submit = (event: FormEvent): void => {
+    event.preventDefault();
+    state.submitPassword();
+  };
+  return (
+    <form className="pdf-password" onSubmit={submit}>
+      <p className="pdf-password-message">
+        {state.wrongPassword
+          ? 'Incorrect password. Please try again.'
+          : 'This document is protected by a password.'}
+      </p>
+      <IonInput
+        type="password"
+        label="Password"
+        labelPlacement="floating"
+        fill="outline"
+        value={state.typedPassword}
+        onIonInput={(event) => state.typePassword(String(event.detail.value ?? ''))}
+      />
+      <IonButton type="submit" expand="block">
+        Open
+      </IonButton>
+    </form>
+  );
+}
