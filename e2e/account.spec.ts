@@ -284,14 +284,14 @@ test.describe('UID lookup', () => {
     await expect(lookup.getByText('There are no student...')).toBeVisible();
   });
 
-  test('the system back with a drop-down open removes the screen and its open drop-down', async ({
-    page,
-  }) => {
+  test('the system back closes an open drop-down first, then removes the screen', async ({ page }) => {
     const lookup = await openLookup(page);
     await dropDown(lookup, 'class').click();
     await expect(page.locator('ion-action-sheet')).toBeVisible();
     await pressSystemBack(page);
-    await expect(screen(page, 'Login')).toBeVisible();
     await expect(page.locator('ion-action-sheet')).toHaveCount(0);
+    await expect(screen(page, 'FindRegistration')).toBeVisible();
+    await pressSystemBack(page);
+    await expect(screen(page, 'Login')).toBeVisible();
   });
 });

@@ -6,6 +6,7 @@ import logo from '../assets/images/logo.png';
 import { ScreenState, useRedraws } from '../platform/ui/screen_state';
 import type { ScreenRoute } from '../platform/ui/navigator';
 import { NavigatorView } from '../platform/ui/NavigatorView';
+import { dispatchSystemBack } from '../platform/ui/system_back';
 import { isString1, member } from '../server/reading';
 import type { AppEnv } from './app_env';
 import { detach } from './detach';
@@ -105,7 +106,7 @@ setupIonicReact({ mode: 'md', hardwareBackButton: false });
 
 /** The app root: one navigation stack whose home is the start-up screen. */
 export function MyApp({ env }: { env: AppEnv }): ReactNode {
-  useEffect(() => env.platform.systemBack.listen(() => env.navigator.handleSystemBack()), [env]);
+  useEffect(() => env.platform.systemBack.listen(() => void dispatchSystemBack(env.navigator)), [env]);
   return (
     <IonApp>
       <NavigatorView navigator={env.navigator} />
