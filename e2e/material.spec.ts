@@ -123,6 +123,13 @@ test.describe('dashboard', () => {
       localStorage.getItem('CapacitorStorage.true'),
     ]);
     expect(stored).toEqual(['""', 'false']);
+
+    // The logout lasts across a restart: the start-up routes to the login screen.
+    await page.reload();
+    await expect(page.locator('.app-verify-quote')).toBeVisible();
+    await page.clock.runFor(10_000);
+    await expect(screen(page, 'Login')).toBeVisible();
+    await expect(screensNamed(page, 'Dashboard')).toHaveCount(0);
   });
 
   test('the back arrow offers "No" and "Yes"; the system back offers "No" and "Exit"', async ({ page }) => {
