@@ -33,7 +33,7 @@ export function amberLink(screenLocator: Locator, text: string): Locator {
 }
 
 export function appBarArrow(screenLocator: Locator): Locator {
-  return screenLocator.locator('ion-button.account-app-bar-arrow');
+  return screenLocator.locator('ion-button.app-bar-arrow');
 }
 
 export async function pressSystemBack(page: Page): Promise<void> {

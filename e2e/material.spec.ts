@@ -79,7 +79,7 @@ test.describe('dashboard', () => {
       .toEqual(['token=demo5&student_id=KOQA2001&class_name=&subject_name=Maths']);
 
     await demo.release();
-    await chapter.locator('.material-back-button').click();
+    await chapter.locator('.app-bar-arrow').click();
     const newDashboard = screen(page, 'Dashboard');
     await expect(newDashboard.locator('.dashboard-header p').last()).toHaveText('Class: Class IX');
     await tile(newDashboard, 'Maths').click();
@@ -134,7 +134,7 @@ test.describe('dashboard', () => {
 
   test('the back arrow offers "No" and "Yes"; the system back offers "No" and "Exit"', async ({ page }) => {
     const dashboard = await openDashboard(page);
-    await dashboard.locator('.material-back-button').click();
+    await dashboard.locator('.app-bar-arrow').click();
     const appBarExit = dialog(page, 'AppBarExitConfirmation');
     await expect(appBarExit.locator('ion-button')).toHaveText(['No', 'Yes']);
     await appBarExit.getByText('No', { exact: true }).click();
@@ -266,7 +266,7 @@ test.describe('chapter screen', () => {
       { result_fetch: '1', name: 'N', school_name: 'S', class: 'C' },
       { hold: true },
     );
-    await chapter.locator('.material-back-button').click();
+    await chapter.locator('.app-bar-arrow').click();
     const dashboard = screen(page, 'Dashboard');
     await expect(dashboard.locator('.dashboard-header p')).toHaveText([
       'Hello,',
@@ -290,7 +290,7 @@ test.describe('chapter screen', () => {
     await tile(dashboard, 'Biology').click();
     const chapter = screen(page, 'Chapter');
     await expect(chapter.locator('ion-title')).toHaveText('Biology');
-    await chapter.locator('.material-back-button').click();
+    await chapter.locator('.app-bar-arrow').click();
     await expect(screensNamed(page, 'Dashboard')).toHaveCount(2);
     await expect(screen(page, 'Dashboard').locator('.dashboard-header p').nth(1)).toHaveText('UID No:');
     expect(await demo.formBodies('get_all_chapters')).toEqual([]);

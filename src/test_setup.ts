@@ -5,7 +5,9 @@ afterEach(() => cleanup());
 
 // Ionic hands its components' styles to constructable style sheets, which happy-dom parses only
 // from a string; an absent style text would otherwise be reported for every component drawn.
-const replaceSync = CSSStyleSheet.prototype.replaceSync;
-CSSStyleSheet.prototype.replaceSync = function (text: string) {
-  replaceSync.call(this, text ?? '');
-};
+if (typeof CSSStyleSheet !== 'undefined') {
+  const replaceSync = CSSStyleSheet.prototype.replaceSync;
+  CSSStyleSheet.prototype.replaceSync = function (text: string) {
+    replaceSync.call(this, text ?? '');
+  };
+}

@@ -1,5 +1,4 @@
-import { IonButton, IonButtons, IonIcon, IonInput, IonRippleEffect } from '@ionic/react';
-import { arrowBack } from 'ionicons/icons';
+import { IonButton, IonIcon, IonInput, IonRippleEffect } from '@ionic/react';
 import type { ReactNode } from 'react';
 
 import logo from '../assets/images/logo.png';
@@ -80,12 +79,3 @@ export function LinkLine({ text, linkText, onLinkTap }: LinkLineProps): ReactNod
 }
 
 /** The app bar's leading arrow; on these screens it pushes a screen rather than going back. */
-export function AppBarArrow({ onTap }: { onTap: () => void }): ReactNode {
-  return (
-    <IonButtons slot="start">
-      <IonButton className="account-app-bar-arrow" aria-label="Back" onClick={onTap}>
-        <IonIcon slot="icon-only" icon={arrowBack} />
-      </IonButton>
-    </IonButtons>
-  );
-}

@@ -9,13 +9,13 @@ import {
 } from '@ionic/react';
 import type { ReactNode } from 'react';
 
+import { AppBarArrow, OwnAppRoot } from '../platform/ui/app_bar';
 import type { ScreenRoute } from '../platform/ui/navigator';
 import { ScreenState, useRedraws } from '../platform/ui/screen_state';
 import type { JsonValue } from '../server';
-import { asList, isString1, member, textForm } from '../server';
+import { asList, isString1, member, recordMember, recordText } from '../server';
 import type { AppEnv } from '../shell/app_env';
 import { detach } from '../shell/detach';
-import { AppBarArrow } from './account_controls';
 import { DropDownField } from './drop_down_field';
 import { SnackBar } from './snack_bar';
 import './find_registration.css';
@@ -109,20 +109,11 @@ export function studentListHeading(schoolName: string, className: string): strin
   return 'Student List of ' + '\n' + ' ' + schoolName + '(' + className + ')';
 }
 
-/** Records are held as they came; a member of a record that is no object reads as null. */
-function recordMember(record: JsonValue, key: string): JsonValue {
-  return record.kind === 'object' ? member(record, key) : { kind: 'null' };
-}
-
-function recordText(record: JsonValue, key: string): string {
-  return textForm(recordMember(record, key));
-}
-
 export function FindRegistration({ state }: { state: _FindRegistrationState }): ReactNode {
   useRedraws(state);
   // Content in an app root of its own: its snack bar stays inside this screen.
   return (
-    <div className="ion-page find-registration-root" lang="en-US">
+    <OwnAppRoot className="find-registration-root">
       <IonHeader>
         <IonToolbar color="primary">
           <AppBarArrow onTap={() => state.openLogin()} />
@@ -160,7 +151,7 @@ export function FindRegistration({ state }: { state: _FindRegistrationState }): 
           {state.snackBar.message}
         </div>
       )}
-    </div>
+    </OwnAppRoot>
   );
 }
 

@@ -2,13 +2,14 @@ import { IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/react';
 import { lockClosed, person } from 'ionicons/icons';
 import type { ReactNode } from 'react';
 
+import { AppBarArrow } from '../platform/ui/app_bar';
 import type { ScreenRoute } from '../platform/ui/navigator';
 import { ScreenState, useRedraws } from '../platform/ui/screen_state';
 import { asString, isNumber1, member } from '../server';
 import type { AppEnv } from '../shell/app_env';
 import { refusingBackHandler } from '../shell/confirmations';
 import { detach } from '../shell/detach';
-import { AccountLogo, AccountTextField, AppBarArrow, LinkLine, SubmitButton } from './account_controls';
+import { AccountLogo, AccountTextField, LinkLine, SubmitButton } from './account_controls';
 import { showAccountToast } from './account_toast';
 import { enterAsLoggedIn } from './logged_in';
 import { TextFieldController } from './text_field_controller';

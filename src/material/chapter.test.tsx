@@ -6,7 +6,8 @@ import { NavigatorView } from '../platform/ui/NavigatorView';
 import { parseJson } from '../server/json';
 import { ENDPOINTS, TEST_ORIGIN, createTestApp } from '../shell/testing/test_app_env';
 import { ChapterList, _ChapterState, chapterRoute } from './chapter';
-import { levelsByChapterKey, levelsOfChapter, recordText } from './chapter_records';
+import { recordText } from '../server/reading';
+import { levelsByChapterKey, levelsOfChapter } from './chapter_records';
 import type { PdfEngine } from './pdf_viewer/pdf_engine';
 import { showPdfPopupBox } from './pdf_viewer/pdf_popup_box';
 

@@ -1,26 +1,16 @@
-import {
-  IonButton,
-  IonButtons,
-  IonCard,
-  IonContent,
-  IonHeader,
-  IonIcon,
-  IonRippleEffect,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/react';
-import { arrowBack } from 'ionicons/icons';
+import { IonCard, IonContent, IonHeader, IonRippleEffect, IonTitle, IonToolbar } from '@ionic/react';
 import type { ReactNode } from 'react';
 import { useMemo } from 'react';
 
+import { AppBarArrow, OwnAppRoot } from '../platform/ui/app_bar';
 import type { ScreenRoute } from '../platform/ui/navigator';
 import { ScreenState, useRedraws } from '../platform/ui/screen_state';
 import type { JsonValue } from '../server/json_value';
-import { asList, isString1, member } from '../server/reading';
+import { asList, isString1, member, recordMember, recordText } from '../server/reading';
 import type { AppEnv } from '../shell/app_env';
 import { refusingBackHandler } from '../shell/confirmations';
 import { detach } from '../shell/detach';
-import { levelsByChapterKey, levelsOfChapter, recordMember, recordText } from './chapter_records';
+import { levelsByChapterKey, levelsOfChapter } from './chapter_records';
 import './material.css';
 import { showPdfPopupBox } from './pdf_viewer/pdf_popup_box';
 
@@ -79,19 +69,10 @@ export class _ChapterState extends ScreenState {
 export function Chapter({ state }: { state: _ChapterState }): ReactNode {
   useRedraws(state);
   return (
-    // The screen keeps its content in a page root of its own; dialogs and pushes still go to the app's stack.
-    <div className="ion-page chapter-app-root" lang="en-US">
+    <OwnAppRoot className="chapter-app-root">
       <IonHeader>
         <IonToolbar color="primary">
-          <IonButtons slot="start">
-            <IonButton
-              aria-label="Back"
-              className="material-back-button"
-              onClick={() => state.backToDashboard()}
-            >
-              <IonIcon slot="icon-only" icon={arrowBack} />
-            </IonButton>
-          </IonButtons>
+          <AppBarArrow onTap={() => state.backToDashboard()} />
           <IonTitle>{state.subjectName}</IonTitle>
         </IonToolbar>
       </IonHeader>
@@ -107,7 +88,7 @@ export function Chapter({ state }: { state: _ChapterState }): ReactNode {
           />
         </div>
       </IonContent>
-    </div>
+    </OwnAppRoot>
   );
 }
 

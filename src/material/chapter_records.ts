@@ -1,13 +1,5 @@
 import type { JsonValue } from '../server/json_value';
-import { member } from '../server/reading';
-import { textForm } from '../server/text_form';
-
-const NO_VALUE: JsonValue = { kind: 'null' };
-
-/** A member of a chapter or level record; a record that is not an object has no members. */
-export function recordMember(record: JsonValue, key: string): JsonValue {
-  return record.kind === 'object' ? member(record, key) : NO_VALUE;
-}
+import { recordMember, textForm } from '../server/reading';
 
 /**
  * The levels of every chapter key, by the text form of `chapter_key`, each list in the order of
@@ -30,9 +22,4 @@ export function levelsOfChapter(
   chapter: JsonValue,
 ): readonly JsonValue[] {
   return index.get(textForm(recordMember(chapter, 'chapter_id'))) ?? [];
-}
-
-/** Names are shown as their text form, so a number or a missing name still draws something. */
-export function recordText(record: JsonValue, key: string): string {
-  return textForm(recordMember(record, key));
 }

@@ -139,7 +139,7 @@ describe('the screen', () => {
 
   it('opens the exit question from the back arrow, and from the system back', async () => {
     const app = drawDashboard();
-    fireEvent.click(document.querySelector('.material-back-button')!);
+    fireEvent.click(document.querySelector('.app-bar-arrow')!);
     expect(app.stack()).toEqual(['Dashboard', 'AppBarExitConfirmation']);
     fireEvent.click(screen.getByText('No'));
     app.env.navigator.handleSystemBack();

@@ -9,9 +9,10 @@ import {
   IonTitle,
   IonToolbar,
 } from '@ionic/react';
-import { arrowBack, calculator, ellipsisVertical, flask } from 'ionicons/icons';
+import { calculator, ellipsisVertical, flask } from 'ionicons/icons';
 import type { ReactNode } from 'react';
 
+import { AppBarArrow } from '../platform/ui/app_bar';
 import type { ScreenRoute } from '../platform/ui/navigator';
 import { ScreenState, useRedraws } from '../platform/ui/screen_state';
 import { asString, isString1, member } from '../server/reading';
@@ -126,15 +127,7 @@ export function Dashboard({ state }: { state: _DashboardState }): ReactNode {
     <>
       <IonHeader>
         <IonToolbar color="primary">
-          <IonButtons slot="start">
-            <IonButton
-              aria-label="Back"
-              className="material-back-button"
-              onClick={() => state.exitFromAppBar()}
-            >
-              <IonIcon slot="icon-only" icon={arrowBack} />
-            </IonButton>
-          </IonButtons>
+          <AppBarArrow onTap={() => state.exitFromAppBar()} />
           <IonTitle className="material-centred-title">Dashboard</IonTitle>
           <IonButtons slot="end">
             <IonButton aria-label="Menu" className="dashboard-menu-button" onClick={() => state.openMenu()}>

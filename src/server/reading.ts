@@ -1,5 +1,6 @@
 import { ReplyReadFailure } from './failures';
 import type { JsonValue } from './json_value';
+import { textForm } from './text_form';
 
 const NULL: JsonValue = { kind: 'null' };
 
@@ -29,4 +30,17 @@ export function isNumber1(value: JsonValue): boolean {
   return (value.kind === 'integer' && value.digits === '1') || (value.kind === 'real' && value.value === 1);
 }
 
-export { textForm } from './text_form';
+/**
+ * A member of a record from a reply's list. Records are held as they came, so one that is not an
+ * object simply has no members.
+ */
+export function recordMember(record: JsonValue, key: string): JsonValue {
+  return record.kind === 'object' ? member(record, key) : NULL;
+}
+
+/** A record's member as shown on screen: its text form, so a number or an absent name still draws. */
+export function recordText(record: JsonValue, key: string): string {
+  return textForm(recordMember(record, key));
+}
+
+export { textForm };

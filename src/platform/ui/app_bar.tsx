@@ -1,0 +1,26 @@
+import { IonButton, IonButtons, IonIcon } from '@ionic/react';
+import { arrowBack } from 'ionicons/icons';
+import type { ReactNode } from 'react';
+
+/** The leading back arrow of an app bar. Here arrows act (push, ask), they never pop the stack. */
+export function AppBarArrow({ onTap }: { onTap: () => void }): ReactNode {
+  return (
+    <IonButtons slot="start">
+      <IonButton className="app-bar-arrow" aria-label="Back" onClick={onTap}>
+        <IonIcon slot="icon-only" icon={arrowBack} />
+      </IonButton>
+    </IonButtons>
+  );
+}
+
+/**
+ * A screen that keeps its content in an app root of its own: a page of its own with the app's
+ * locale, while pushes, dialogs and the back action still go to the app's one navigation stack.
+ */
+export function OwnAppRoot({ className, children }: { className: string; children: ReactNode }): ReactNode {
+  return (
+    <div className={`ion-page ${className}`} lang="en-US">
+      {children}
+    </div>
+  );
+}
