@@ -4,6 +4,7 @@ import { fileURLToPath } from 'node:url';
 
 import type { Locator, Page } from '@playwright/test';
 
+import type { DemoServer } from './fixtures';
 import { dialog, endpoint, expect, openAppPastStartUp, screen, screensNamed, test } from './fixtures';
 import {
   inkShare,
@@ -330,14 +331,19 @@ function pagesInViewAllDrawn(scrollArea: HTMLElement): boolean {
     .every((page) => page.querySelector('canvas') !== null);
 }
 
+/** The demo server keeps its reply to this PDF's fetch until `demo.release()`. */
+async function holdSamplePdf(demo: DemoServer, fileName: string): Promise<void> {
+  await demo.script({
+    path: studyMaterial(fileName),
+    headers: { 'Content-Type': 'application/pdf' },
+    bodyBase64: readFileSync(join(SAMPLE_PDFS, fileName)).toString('base64'),
+    hold: true,
+  });
+}
+
 test.describe('viewer dialog', () => {
   test('shows the title and the first page, with a progress bar while fetching', async ({ page, demo }) => {
-    await demo.script({
-      path: studyMaterial('motion-level-1.pdf'),
-      headers: { 'Content-Type': 'application/pdf' },
-      bodyBase64: readFileSync(join(SAMPLE_PDFS, 'motion-level-1.pdf')).toString('base64'),
-      hold: true,
-    });
+    await holdSamplePdf(demo, 'motion-level-1.pdf');
     const viewerDialog = await openLevel(page, 'Motion', 'Level 1');
     await expect(viewerDialog.locator('.pdf-popup-title')).toHaveText('Motion(Level 1)');
     await expect(viewerDialog.locator('.pdf-viewer-progress')).toBeVisible();
@@ -415,12 +421,7 @@ test.describe('viewer dialog', () => {
   test('closing during the fetch discards it; the next opening fetches again', async ({ page, demo }) => {
     const errors: string[] = [];
     page.on('pageerror', (error) => errors.push(error.message));
-    await demo.script({
-      path: studyMaterial('motion-level-1.pdf'),
-      headers: { 'Content-Type': 'application/pdf' },
-      bodyBase64: readFileSync(join(SAMPLE_PDFS, 'motion-level-1.pdf')).toString('base64'),
-      hold: true,
-    });
+    await holdSamplePdf(demo, 'motion-level-1.pdf');
     const viewerDialog = await openLevel(page, 'Motion', 'Level 1');
     await expect(viewerDialog.locator('.pdf-viewer-progress')).toBeVisible();
     await viewerDialog.getByText('Close', { exact: true }).click();

@@ -174,24 +174,18 @@ export function PdfViewer({ address, http, loadEngine }: PdfViewerProps): ReactN
       {state.phase === 'loading' && <IonProgressBar type="indeterminate" className="pdf-viewer-progress" />}
       {state.phase === 'shown' && (
         <div className="pdf-viewer-zoom">
-          <IonButton
+          <ZoomButton
             className="pdf-viewer-zoom-in"
-            shape="round"
-            color="light"
-            aria-label="Zoom in"
-            onClick={() => state.zoomIn()}
-          >
-            <IonIcon slot="icon-only" icon={add} />
-          </IonButton>
-          <IonButton
+            label="Zoom in"
+            icon={add}
+            onTap={() => state.zoomIn()}
+          />
+          <ZoomButton
             className="pdf-viewer-zoom-out"
-            shape="round"
-            color="light"
-            aria-label="Zoom out"
-            onClick={() => state.zoomOut()}
-          >
-            <IonIcon slot="icon-only" icon={remove} />
-          </IonButton>
+            label="Zoom out"
+            icon={remove}
+            onTap={() => state.zoomOut()}
+          />
         </div>
       )}
       {state.phase === 'password' && <PasswordPrompt state={state} />}
@@ -223,5 +217,20 @@ function PasswordPrompt({ state }: { state: PdfViewerState }): ReactNode {
         Open
       </IonButton>
     </form>
+  );
+}
+
+/** For students who cannot pinch: the same zoom in steps. */
+function ZoomButton(props: { className: string; label: string; icon: string; onTap: () => void }): ReactNode {
+  return (
+    <IonButton
+      className={props.className}
+      shape="round"
+      color="light"
+      aria-label={props.label}
+      onClick={props.onTap}
+    >
+      <IonIcon slot="icon-only" icon={props.icon} />
+    </IonButton>
   );
 }
