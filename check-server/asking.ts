@@ -43,7 +43,7 @@ export async function ask(
   if (redirect !== undefined) {
     section.findings.push(
       warning(
-        `answered from ${redirect} after a redirect: the phone follows it, but a POST redirected by 301, 302 or 303 arrives there as a GET without its fields`,
+        `answered from ${redirect} after a redirect: the phone follows it too, but a POST redirected by 301, 302 or 303 arrives there as a GET without its form fields`,
       ),
     );
   }

@@ -184,6 +184,32 @@ const FAULTS: Fault[] = [
     words: /HTTP 500: the app ignores the status and reads the body like any other/,
   },
   {
+    fault: 'a redirect on the same server',
+    scripts: [
+      { path: `${API}version_check`, status: 302, headers: { Location: `${API}version_check_v2` }, body: '' },
+      { path: `${API}version_check_v2`, body: '{"status":"1","version":"1.3"}' },
+    ],
+    endpoint: 'version_check',
+    verdict: 'warning',
+    words:
+      /answered from http:\/\/127\.0\.0\.1:\d+\/korvex_oqa_mobile_api\/korvex_oqa\/version_check_v2 after a redirect: .*arrives there as a GET/,
+  },
+  {
+    fault: 'a redirect to another server, which the check does not follow',
+    scripts: [
+      {
+        path: `${API}version_check`,
+        status: 307,
+        headers: { Location: `http://localhost:9/${API}version_check` },
+        body: '',
+      },
+    ],
+    endpoint: 'version_check',
+    verdict: 'error',
+    words:
+      /^no reply \(redirected to http:\/\/localhost:9\/.*another server: not followed, so that the token stays with http:\/\/127\.0\.0\.1:\d+\)/,
+  },
+  {
     fault: 'the school list as an object',
     scripts: [
       {
