@@ -62,7 +62,9 @@ export async function checkServer(options: CheckOptions, services: CheckServices
       sections.push(chapters.section);
       documents.push(...chapters.documents);
     }
-    sections.push(await checkDocuments(recorder, documents, options.maxDocumentBytes, services.progress));
+    sections.push(
+      await checkDocuments(services.http, documents, options.maxDocumentBytes, services.progress),
+    );
   }
   return { origin: options.origin, appVersion, sections, notes, summary: summarise(sections) };
 }

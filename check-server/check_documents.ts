@@ -10,6 +10,8 @@ import { error, ok, warning } from './findings';
 /** Where the phone is asked to hold a whole document in memory, 50 MB is already a lot. */
 export const DEFAULT_MAX_DOCUMENT_MB = 50;
 
+const DOCUMENTS_AT_ONCE = 4;
+
 /** Fetches each document as the viewer does (one GET of its address) and opens it with pdf.js. */
 export async function checkDocuments(
   http: Http,
@@ -22,15 +24,26 @@ export async function checkDocuments(
   const byAddress = new Map<string, LevelDocument>();
   for (const document of documents)
     if (!byAddress.has(document.address)) byAddress.set(document.address, document);
+  const unique = [...byAddress.values()];
+  const results: Finding[][] = new Array<Finding[]>(unique.length);
+  let next = 0;
   let done = 0;
-  for (const document of byAddress.values()) {
-    done += 1;
-    progress(`document ${done} of ${byAddress.size}: ${document.levelFile}`);
-    const label = `${quote(document.levelFile)} (${document.where})`;
-    for (const finding of await checkDocument(http, document.address, maxDocumentBytes)) {
-      section.findings.push({ ...finding, text: `${label}: ${finding.text}` });
+  // A few at a time: quicker than one by one, and gentle on the school's server.
+  const fetcher = async (): Promise<void> => {
+    while (next < unique.length) {
+      const index = next++;
+      const document = unique[index]!;
+      results[index] = await checkDocument(http, document.address, maxDocumentBytes);
+      done += 1;
+      progress(`document ${done} of ${unique.length}: ${document.levelFile}`);
     }
-  }
+  };
+  await Promise.all(Array.from({ length: Math.min(DOCUMENTS_AT_ONCE, unique.length) }, fetcher));
+  unique.forEach((document, index) => {
+    const label = `${quote(document.levelFile)} (${document.where})`;
+    for (const finding of results[index] ?? [])
+      section.findings.push({ ...finding, text: `${label}: ${finding.text}` });
+  });
   return section;
 }
 

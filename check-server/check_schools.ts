@@ -25,7 +25,9 @@ export async function checkSchools(
   const schoolNames = await checkStartRequest(asking, server, start);
   const sections = [start];
 
-  const schools = choice.school !== undefined ? [choice.school] : schoolNames;
+  // Without a school list the lookup screen still asks for the default school, class by class.
+  const listed = schoolNames.length > 0 ? [...new Set(schoolNames)] : [DEFAULT_SCHOOL];
+  const schools = choice.school !== undefined ? [choice.school] : listed;
   const classes = choice.className !== undefined ? [choice.className] : CLASS_NAMES;
   for (const chosenSchool of schools) {
     for (const chosenClass of classes) {

@@ -45,6 +45,19 @@ describe('check-server against the demo server', () => {
     );
   });
 
+  it('without a school list asks for the students of the default school, as the lookup screen does', async () => {
+    await control(demo.origin, 'script', { path: `${API}korvex_oqa_college_detail`, body: '{"status":"0"}' });
+    const report = await runCheck(demo.origin, { school: undefined, className: 'Class IX', uid: undefined });
+
+    expect(findingsOf(report, 'korvex_oqa_college_detail')).toContainEqual({
+      verdict: 'error',
+      text: 'success test failed: status is the text "0", not the text "1": the school drop-down stays empty and shows "Select School"',
+    });
+    expect(report.sections.filter((section) => section.endpoint === 'get_all_student_name')).toEqual([
+      expect.objectContaining({ about: 'VARNE - TELMARUNDI, Class IX' }),
+    ]);
+  });
+
   it('sends only requests that change nothing: no login, no password setup', async () => {
     await runCheck(demo.origin, { school: undefined, className: undefined });
 
