@@ -1,5 +1,5 @@
 import type { JsonValue } from '../src/server/json_value';
-import { asList, asString, isNumber1, isString1, member } from '../src/server/reading';
+import { asList, asString, isString1, member } from '../src/server/reading';
 import { describe, quote, sentMember } from './describe';
 import type { Section } from './findings';
 import { error, ok, warning } from './findings';
@@ -51,19 +51,21 @@ export async function ask(
   return value?.kind === 'object' ? value : undefined;
 }
 
-/** The endpoint's success test, as the app applies it; an error with the reason when it fails. */
+/**
+ * The success test of every endpoint the check asks (`status`, or `result_fetch` of `student_detail`):
+ * exactly the text "1", as the app applies it; an error with the reason when it fails.
+ */
 export function passesSuccessTest(
   section: Section,
   reply: JsonValue,
   key: string,
-  expected: 'text 1' | 'number 1',
   consequence: string,
 ): boolean {
-  const passed = expected === 'text 1' ? isString1(member(reply, key)) : isNumber1(member(reply, key));
-  const wanted = expected === 'text 1' ? 'the text "1"' : 'the number 1';
+  const passed = isString1(member(reply, key));
   const sent = describe(sentMember(reply, key));
   if (passed) section.findings.push(ok(`success test passed: ${key} is ${sent}`));
-  else section.findings.push(error(`success test failed: ${key} is ${sent}, not ${wanted}: ${consequence}`));
+  else
+    section.findings.push(error(`success test failed: ${key} is ${sent}, not the text "1": ${consequence}`));
   return passed;
 }
 

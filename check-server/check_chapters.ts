@@ -29,7 +29,7 @@ export async function checkChapters(
   );
   const empty = `the ${request.subject_name} chapter screen stays empty`;
   const reply = await ask(asking, section, empty, () => server.get_all_chapters(request));
-  if (reply === undefined || !passesSuccessTest(section, reply, 'status', 'text 1', empty)) {
+  if (reply === undefined || !passesSuccessTest(section, reply, 'status', empty)) {
     return { section, documents: [] };
   }
   const chapters = readList(section, reply, 'chapter_details', empty);

@@ -40,7 +40,7 @@ export async function checkSchools(
       const reply = await ask(asking, section, unchanged, () =>
         server.get_all_student_name({ school_name, class: className }),
       );
-      if (reply === undefined || !passesSuccessTest(section, reply, 'status', 'text 1', unchanged)) continue;
+      if (reply === undefined || !passesSuccessTest(section, reply, 'status', unchanged)) continue;
       const students = readList(section, reply, 'all_student_name', unchanged);
       if (students !== undefined) checkStudents(section, students);
     }
@@ -58,7 +58,7 @@ async function checkStartRequest(
   const reply = await ask(asking, section, emptyLookup, () =>
     server.korvex_oqa_college_detail({ school_name: DEFAULT_SCHOOL, class: DEFAULT_CLASS }),
   );
-  if (reply === undefined || !passesSuccessTest(section, reply, 'status', 'text 1', emptyLookup)) return [];
+  if (reply === undefined || !passesSuccessTest(section, reply, 'status', emptyLookup)) return [];
 
   const schools = readList(section, reply, 'korvex_all_school', emptyLookup);
   if (schools === undefined) return [];

@@ -17,7 +17,7 @@ export async function checkStudent(
   const blank =
     'the dashboard shows no name, school or class, and its subject tiles ask for chapters of class ""';
   const reply = await ask(asking, section, blank, () => server.student_detail({ student_id: uid }));
-  if (reply === undefined || !passesSuccessTest(section, reply, 'result_fetch', 'text 1', blank)) {
+  if (reply === undefined || !passesSuccessTest(section, reply, 'result_fetch', blank)) {
     return { section, className: '' };
   }
   // The dashboard takes the three in this order and stops at the first that is not text.

@@ -12,8 +12,7 @@ const UPDATE_SCREEN = 'every student sees the update screen';
 export async function checkVersion(asking: Asking, server: StudyMaterialServer): Promise<Section> {
   const section = newSection('version_check');
   const reply = await ask(asking, section, UPDATE_SCREEN, () => server.version_check());
-  if (reply === undefined || !passesSuccessTest(section, reply, 'status', 'text 1', UPDATE_SCREEN))
-    return section;
+  if (reply === undefined || !passesSuccessTest(section, reply, 'status', UPDATE_SCREEN)) return section;
 
   const version = member(reply, 'version');
   if (confirmsAppVersion(version)) {
