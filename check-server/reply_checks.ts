@@ -120,7 +120,7 @@ export function replyFindings(
     } catch (failure) {
       findings.push(
         error(
-          `the body is not JSON (${message(failure)}; it begins ${quote(text.slice(0, 40))}): the app drops the reply; ${consequence}`,
+          `the body${reply.status === 200 ? '' : ` (HTTP ${reply.status})`} is not JSON (${message(failure)}; it begins ${quote(text.slice(0, 40))}): the app drops the reply; ${consequence}`,
         ),
       );
     }

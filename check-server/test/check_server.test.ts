@@ -187,7 +187,8 @@ const FAULTS: Fault[] = [
     ],
     endpoint: 'get_all_chapters',
     verdict: 'error',
-    words: /the body is not JSON .*it begins "<!DOCTYPE html>.*the Maths chapter screen stays empty/,
+    words:
+      /the body \(HTTP 500\) is not JSON .*it begins "<!DOCTYPE html>.*the Maths chapter screen stays empty/,
   },
   {
     fault: 'a JSON reply under HTTP 500',
