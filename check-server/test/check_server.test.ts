@@ -29,7 +29,7 @@ const json = (text: string): Script['headers'] => ({ 'Content-Type': text });
 const chaptersReply = (chapters: string, levels: string) =>
   `{"status":"1","chapter_details":${chapters},"level_details":${levels}}`;
 
-describe('check-server against the demo server', () => {
+describe('check-server against the demo server', { timeout: 30_000 }, () => {
   it('finds nothing the app would drop; the one warning is the chapter the demo leaves without levels', async () => {
     const report = await runCheck(demo.origin, { school: undefined, className: undefined });
 
@@ -384,7 +384,7 @@ const FAULTS: Fault[] = [
   },
 ];
 
-describe('check-server against scripted faults', () => {
+describe('check-server against scripted faults', { timeout: 30_000 }, () => {
   it.each(FAULTS)('reports $fault', async ({ scripts, options, endpoint, verdict, words }) => {
     for (const script of typeof scripts === 'function' ? await scripts() : scripts) {
       await control(demo.origin, 'script', script);

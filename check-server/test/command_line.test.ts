@@ -24,7 +24,8 @@ function runTool(args: string[]): Promise<{ code: number | null; stdout: string;
   });
 }
 
-describe('npm run check-server', () => {
+// Each test starts Node with tsx, which takes seconds on a busy machine.
+describe('npm run check-server', { timeout: 60_000 }, () => {
   let demo: RunningDemoServer;
   const oneClass = ['--school', 'VARNE - TELMARUNDI', '--class', 'Class VIII'];
 
