@@ -21,6 +21,13 @@ export default defineConfig({
           environment: 'node',
         },
       },
+      {
+        test: {
+          name: 'check-server',
+          include: ['check-server/**/*.test.ts'],
+          environment: 'node',
+        },
+      },
     ],
   },
 });

@@ -7,13 +7,14 @@ import { ScreenState, useRedraws } from '../platform/ui/screen_state';
 import type { ScreenRoute } from '../platform/ui/navigator';
 import { NavigatorView } from '../platform/ui/NavigatorView';
 import { dispatchSystemBack } from '../platform/ui/system_back';
+import { appVersion, confirmsAppVersion } from '../server/app_version';
 import { isString1, member } from '../server/reading';
 import type { AppEnv } from './app_env';
 import { detach } from './detach';
 import { quotationTable } from './quotes';
 import './shell.css';
 
-export const appVersion = '1.3';
+export { appVersion };
 
 const QUOTE_PERIODS_MS = [3000, 6000, 9000] as const;
 const ROUTING_DELAY_MS = 10_000;
@@ -41,9 +42,7 @@ export class AppVerifyState extends ScreenState {
     try {
       const reply = await this.env.server.version_check();
       if (isString1(member(reply, 'status'))) {
-        const version = member(reply, 'version');
-        // Only the string "1.3" confirms; the number 1.3 does not.
-        this.versionResult = version.kind === 'string' && version.value === this.appVersion ? '1' : '0';
+        this.versionResult = confirmsAppVersion(member(reply, 'version'), this.appVersion) ? '1' : '0';
       }
     } finally {
       this.update(() => {

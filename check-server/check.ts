@@ -1,0 +1,70 @@
+import type { Http } from '../src/platform/http';
+import { appVersion } from '../src/server/app_version';
+import { createStudyMaterialServer } from '../src/server/server';
+import { SUBJECT_NAMES } from './app_values';
+import type { Asking } from './asking';
+import type { LevelDocument } from './check_chapters';
+import { checkChapters } from './check_chapters';
+import { checkDocuments } from './check_documents';
+import { checkSchools } from './check_schools';
+import { checkStudent } from './check_student';
+import { checkVersion } from './check_version';
+import type { Report, Section } from './findings';
+import { summarise } from './findings';
+import type { CheckOptions } from './options';
+import { RecordingHttp } from './recording_http';
+
+export interface CheckServices {
+  readonly http: Http;
+  redirectOf?(url: string): string | undefined;
+  progress(line: string): void;
+}
+
+/**
+ * Asks the server what the app asks, through the app's own request and reading code, and reports
+ * what the app would make of each reply. Only requests that change nothing are sent: never a login
+ * or a password setup.
+ */
+export async function checkServer(options: CheckOptions, services: CheckServices): Promise<Report> {
+  const recorder = new RecordingHttp(services.http);
+  const server = createStudyMaterialServer({
+    http: recorder,
+    serverOrigin: options.origin,
+    apiToken: options.token,
+  });
+  const asking: Asking = {
+    recorder,
+    redirectOf: (url) => services.redirectOf?.(url),
+    progress: services.progress,
+  };
+
+  const sections: Section[] = [await checkVersion(asking, server)];
+  sections.push(
+    ...(await checkSchools(asking, server, {
+      ...(options.school !== undefined && { school: options.school }),
+      ...(options.className !== undefined && { className: options.className }),
+    })),
+  );
+
+  const notes: string[] = [];
+  if (options.uid === undefined) {
+    notes.push("student_detail, get_all_chapters and the documents were not checked: give a student's --uid");
+  } else {
+    const student = await checkStudent(asking, server, options.uid);
+    sections.push(student.section);
+    const documents: LevelDocument[] = [];
+    for (const subject_name of SUBJECT_NAMES) {
+      const chapters = await checkChapters(asking, server, options.origin, {
+        student_id: options.uid,
+        class_name: student.className,
+        subject_name,
+      });
+      sections.push(chapters.section);
+      documents.push(...chapters.documents);
+    }
+    sections.push(
+      await checkDocuments(services.http, documents, options.maxDocumentBytes, services.progress),
+    );
+  }
+  return { origin: options.origin, appVersion, sections, notes, summary: summarise(sections) };
+}

@@ -1,0 +1,31 @@
+import type { JsonValue } from '../src/server/json_value';
+import { textForm } from '../src/server/text_form';
+
+/** A value as the school's IT would name it: "the text "1"", "the number 1", "a list". */
+export function describe(value: JsonValue | undefined): string {
+  if (value === undefined) return 'missing';
+  switch (value.kind) {
+    case 'string':
+      return `the text ${quote(value.value)}`;
+    case 'integer':
+    case 'real':
+      return `the number ${textForm(value)}`;
+    case 'boolean':
+      return `the JSON ${textForm(value)}`;
+    case 'null':
+      return 'null';
+    case 'array':
+      return 'a list';
+    case 'object':
+      return 'an object';
+  }
+}
+
+/** The member as sent, undefined when the reply or record leaves it out (the app reads both as null). */
+export function sentMember(record: JsonValue, key: string): JsonValue | undefined {
+  return record.kind === 'object' ? record.members.get(key) : undefined;
+}
+
+export function quote(text: string): string {
+  return JSON.stringify(text);
+}

@@ -1,0 +1,25 @@
+// npm run check-server -- --origin https://HOST --token TOKEN [--uid UID] [--school NAME --class NAME] [--json]
+// Prints what the app would drop or show wrongly of what the school's server sends; exit code 1 on an error.
+
+import { checkServer } from './check';
+import { NodeHttp } from './node_http';
+import { readOptions, USAGE, UsageError } from './options';
+import { reportText } from './report_text';
+
+let options;
+try {
+  options = readOptions(process.argv.slice(2));
+} catch (failure) {
+  if (!(failure instanceof UsageError)) throw failure;
+  process.stderr.write(`${failure.message}\n${USAGE}\n`);
+  process.exit(2);
+}
+
+const http = new NodeHttp(options.timeoutMs);
+const report = await checkServer(options, {
+  http,
+  redirectOf: (url) => http.redirects.get(url),
+  progress: (line) => process.stderr.write(`checking ${line}\n`),
+});
+process.stdout.write(options.json ? `${JSON.stringify(report, null, 2)}\n` : reportText(report));
+process.exitCode = report.summary.errors > 0 ? 1 : 0;

@@ -1,0 +1,85 @@
+import type { Http, HttpReply } from '../src/platform/http';
+import { HttpFailure } from '../src/platform/http';
+
+const REDIRECT_STATUSES = new Set([301, 302, 303, 307, 308]);
+const MAX_REDIRECTS = 10;
+
+/**
+ * The phone's HTTP as Node's fetch can give it: status, headers and the body's bytes as they arrived,
+ * for every status, and redirects followed as the phone's HTTP client follows them. Two differences,
+ * both to protect the school: a redirect to another server is not followed (a POST would carry the
+ * token there), and a server that does not answer in time is given up on, so that one silent
+ * endpoint cannot stall the check.
+ */
+export class NodeHttp implements Http {
+  /** Requested address → the address that finally answered, for replies that came by a redirect. */
+  readonly redirects = new Map<string, string>();
+
+  constructor(private readonly timeoutMs: number) {}
+
+  post(url: string, body: Uint8Array, contentType: string): Promise<HttpReply> {
+    return this.send(url, {
+      method: 'POST',
+      body: body as BufferSource,
+      headers: { 'Content-Type': contentType },
+    });
+  }
+
+  get(url: string): Promise<HttpReply> {
+    return this.send(url, { method: 'GET' });
+  }
+
+  private async send(url: string, init: RequestInit): Promise<HttpReply> {
+    const origin = new URL(url).origin;
+    let address = url;
+    let request = init;
+    for (let redirects = 0; ; redirects += 1) {
+      const response = await this.fetchOnce(address, request);
+      const location = response.headers.get('location');
+      if (!REDIRECT_STATUSES.has(response.status) || location === null) {
+        if (address !== url) this.redirects.set(url, address);
+        return this.reply(response);
+      }
+      await response.body?.cancel();
+      const next = new URL(location, address);
+      if (next.origin !== origin) {
+        throw new HttpFailure(
+          `redirected to ${next.href}, another server: not followed, so that the token stays with ${origin}`,
+        );
+      }
+      if (redirects === MAX_REDIRECTS) throw new HttpFailure(`more than ${MAX_REDIRECTS} redirects`);
+      // As HTTP clients do: a 303, and a 301 or 302 after a POST, are followed by a GET without the form.
+      if (response.status === 303 || (response.status <= 302 && request.method === 'POST'))
+        request = { method: 'GET' };
+      address = next.href;
+    }
+  }
+
+  private async fetchOnce(url: string, init: RequestInit): Promise<Response> {
+    try {
+      return await fetch(url, { ...init, redirect: 'manual', signal: AbortSignal.timeout(this.timeoutMs) });
+    } catch (error) {
+      throw this.failure(error);
+    }
+  }
+
+  private async reply(response: Response): Promise<HttpReply> {
+    const headers: Record<string, string> = {};
+    response.headers.forEach((value, name) => {
+      headers[name.toLowerCase()] = value;
+    });
+    try {
+      return { status: response.status, headers, body: new Uint8Array(await response.arrayBuffer()) };
+    } catch (error) {
+      throw this.failure(error);
+    }
+  }
+
+  private failure(error: unknown): HttpFailure {
+    if (error instanceof DOMException && error.name === 'TimeoutError') {
+      return new HttpFailure(`no answer within ${this.timeoutMs / 1000} s`);
+    }
+    const cause = error instanceof Error && error.cause instanceof Error ? `: ${error.cause.message}` : '';
+    return new HttpFailure(`${error instanceof Error ? error.message : String(error)}${cause}`);
+  }
+}

@@ -1,0 +1,37 @@
+import type { Http, HttpReply } from '../src/platform/http';
+
+export interface Exchange {
+  readonly url: string;
+  reply?: HttpReply;
+  failure?: string;
+}
+
+/**
+ * Passes requests on and keeps the last exchange, so that a reply the app's own reader refused can
+ * be explained byte by byte. The check sends one request at a time.
+ */
+export class RecordingHttp implements Http {
+  last: Exchange | undefined;
+
+  constructor(private readonly inner: Http) {}
+
+  post(url: string, body: Uint8Array, contentType: string): Promise<HttpReply> {
+    return this.record(url, () => this.inner.post(url, body, contentType));
+  }
+
+  get(url: string): Promise<HttpReply> {
+    return this.record(url, () => this.inner.get(url));
+  }
+
+  private async record(url: string, send: () => Promise<HttpReply>): Promise<HttpReply> {
+    const exchange: Exchange = { url };
+    this.last = exchange;
+    try {
+      exchange.reply = await send();
+      return exchange.reply;
+    } catch (error) {
+      exchange.failure = error instanceof Error ? error.message : String(error);
+      throw error;
+    }
+  }
+}

@@ -1,0 +1,82 @@
+import { PDFDocument, PDFHexString } from 'pdf-lib';
+
+import { startDemoServer } from '../../demo-server/src/server';
+import type { RunningDemoServer } from '../../demo-server/src/server';
+import { checkServer } from '../check';
+import type { Finding, Report } from '../findings';
+import { NodeHttp } from '../node_http';
+import type { CheckOptions } from '../options';
+
+export const TOKEN = 'unit1';
+export const API = '/korvex_oqa_mobile_api/korvex_oqa/';
+export const FOLDER = '/assets/oqa_study_mat/';
+
+/** One reply the demo server's test mode sends instead of its own, to the next request for `path`. */
+export interface Script {
+  path: string;
+  status?: number;
+  headers?: Record<string, string>;
+  body?: string;
+  bodyBase64?: string;
+  noAnswer?: boolean;
+}
+
+export async function startTestServer(): Promise<RunningDemoServer> {
+  return startDemoServer({ port: 0, token: TOKEN, testMode: true });
+}
+
+export async function control(origin: string, route: string, body?: unknown): Promise<unknown> {
+  const response = await fetch(`${origin}/__test__/${route}`, {
+    method: body === undefined && route === 'requests' ? 'GET' : 'POST',
+    ...(body !== undefined && { body: JSON.stringify(body) }),
+  });
+  if (!response.ok) throw new Error(`test mode refused ${route}: ${await response.text()}`);
+  return response.json();
+}
+
+export async function runCheck(origin: string, options: Partial<CheckOptions> = {}): Promise<Report> {
+  const all: CheckOptions = {
+    origin,
+    token: TOKEN,
+    uid: 'KOQA1001',
+    school: 'VARNE - TELMARUNDI',
+    className: 'Class VIII',
+    json: false,
+    maxDocumentBytes: 50 * 1024 * 1024,
+    timeoutMs: 10_000,
+    ...options,
+  };
+  const http = new NodeHttp(all.timeoutMs);
+  return checkServer(all, { http, redirectOf: (url) => http.redirects.get(url), progress: () => {} });
+}
+
+export function findingsOf(report: Report, endpoint: string): Finding[] {
+  return report.sections
+    .filter((section) => section.endpoint === endpoint)
+    .flatMap((section) => section.findings);
+}
+
+export function base64(bytes: Uint8Array | readonly number[]): string {
+  return Buffer.from(bytes instanceof Uint8Array ? bytes : Uint8Array.from(bytes)).toString('base64');
+}
+
+/**
+ * A PDF whose standard security handler refuses the empty password: its check values match no
+ * password, which is all a reader needs to ask for one.
+ */
+export async function passwordProtectedPdf(): Promise<Uint8Array> {
+  const document = await PDFDocument.create();
+  document.addPage();
+  const context = document.context;
+  context.trailerInfo.Encrypt = context.obj({
+    Filter: 'Standard',
+    V: 1,
+    R: 2,
+    O: PDFHexString.of('5a'.repeat(32)),
+    U: PDFHexString.of('a5'.repeat(32)),
+    P: -4,
+  });
+  const id = PDFHexString.of('0123456789abcdef'.repeat(2));
+  context.trailerInfo.ID = context.obj([id, id]);
+  return document.save({ useObjectStreams: false });
+}
