@@ -299,6 +299,9 @@ const CONTENT_TYPES: readonly (readonly [string | undefined, Decoding])[] = [
   [undefined, 'latin1'],
   ['application/json', 'utf-8-else-latin1'],
   ['application/problem+json', 'utf-8-else-latin1'],
+];
+
+const MALFORMED_CONTENT_TYPES: readonly (readonly [string | undefined, Decoding])[] = [
   ['application/json; charset', 'malformed'],
   ['json', 'malformed'],
   ['application/json; charset="utf-8', 'malformed'],
@@ -324,7 +327,7 @@ const INVALID_UTF8 = [0xc3, 0x28, 0xff, 0xe2, 0x82];
 type BodyForm = 'utf-8' | 'invalid-utf-8' | 'byte-order-mark' | { cutAt: number };
 
 const bodyForms: fc.Arbitrary<BodyForm> = fc.oneof(
-  { arbitrary: fc.constant<BodyForm>('utf-8'), weight: 12 },
+  { arbitrary: fc.constant<BodyForm>('utf-8'), weight: 30 },
   { arbitrary: fc.constant<BodyForm>('invalid-utf-8'), weight: 2 },
   { arbitrary: fc.constant<BodyForm>('byte-order-mark'), weight: 1 },
   {
@@ -405,13 +408,17 @@ const NOT_JSON_BODIES = fc.oneof(
 /** A reply to one request: mostly an object built by `object`, sometimes anything but. */
 export function generatedReply(object: fc.Arbitrary<Json>): fc.Arbitrary<GeneratedReply> {
   const status = fc.integer({ min: 100, max: 599 });
-  const contentType = fc.constantFrom(...CONTENT_TYPES);
+  // Mostly a readable one, so that most replies reach the members the operation reads.
+  const contentType = fc.oneof(
+    { arbitrary: fc.constantFrom(...CONTENT_TYPES), weight: 8 },
+    { arbitrary: fc.constantFrom(...MALFORMED_CONTENT_TYPES), weight: 1 },
+  );
   const fromJson = (value: fc.Arbitrary<Json>) =>
     fc
       .tuple(value, contentType, bodyForms, status)
       .map(([json, [type, decoding], form, code]) => replyFromJson(json, type, decoding, form, code));
   return fc.oneof(
-    { arbitrary: fromJson(object), weight: 12 },
+    { arbitrary: fromJson(object), weight: 24 },
     { arbitrary: fromJson(anyJson.filter((value) => value.t !== 'object')), weight: 1 },
     {
       arbitrary: fc.tuple(NOT_JSON_BODIES, contentType, status).map(([text, [type], code]) => ({
