@@ -17,6 +17,7 @@ export type PasswordSetup = 'set' | 'unknown-student' | 'already-set';
 /** The students of the school group as the server holds them: passwords only as salted hashes. */
 export class StudentRoster {
   private readonly students: Map<string, StudentRecord>;
+  private readonly settingUp = new Set<string>();
 
   private constructor(students: readonly StudentRecord[]) {
     this.students = new Map(students.map((student) => [student.uid, { ...student }]));
@@ -55,11 +56,14 @@ export class StudentRoster {
   async setFirstPassword(uid: string, password: string): Promise<PasswordSetup> {
     const student = this.students.get(uid);
     if (student === undefined) return 'unknown-student';
-    if (student.password !== null) return 'already-set';
-    const hash = await hashPassword(password);
-    // Two setups for one student may race through the hashing; the first to finish wins.
-    if (student.password !== null) return 'already-set';
-    student.password = hash;
+    // While one setup is hashing, a second for the same student is refused: the first one wins.
+    if (student.password !== null || this.settingUp.has(uid)) return 'already-set';
+    this.settingUp.add(uid);
+    try {
+      student.password = await hashPassword(password);
+    } finally {
+      this.settingUp.delete(uid);
+    }
     return 'set';
   }
 }
