@@ -71,7 +71,11 @@ async function logOut(page: Page): Promise<void> {
   await expect(screen(page, 'Login')).toBeVisible();
 }
 
-test('the whole app runs under its Content-Security-Policy without a single violation', async ({ page }) => {
+// Both tests ask for the demo fixture, which resets the server: the walk sets a first password.
+test('the whole app runs under its Content-Security-Policy without a single violation', async ({
+  page,
+  demo: _resetServer,
+}) => {
   const consoleReports: string[] = [];
   page.on('console', (message) => {
     if (/content security policy|refused to/i.test(message.text())) consoleReports.push(message.text());
@@ -106,6 +110,7 @@ test('the whole app runs under its Content-Security-Policy without a single viol
 test('neither the password nor the token reaches the console or the stored entries', async ({
   page,
   context,
+  demo,
 }) => {
   const consoleLines: string[] = [];
   page.on('console', (message) => consoleLines.push(message.text()));
@@ -122,7 +127,12 @@ test('neither the password nor the token reaches the console or the stored entri
     ),
   );
   const cookies = (await context.cookies()).map((cookie) => `${cookie.name}=${cookie.value}`);
-  // The run did log and store something, so an empty list is not why nothing is found.
+  // The password did go out, to the server only; and the run did log and store something, so an
+  // empty list is not why nothing is found.
+  const passwordField = `password=${PASSWORD}`;
+  expect(await demo.formBodies('login_student_details_study_mat')).toEqual([
+    expect.stringContaining(passwordField),
+  ]);
   expect(consoleLines).toContain('VARNE - TELMARUNDI');
   expect(stored).toContain('CapacitorStorage.true=false');
   for (const line of [...consoleLines, ...stored, ...cookies]) {

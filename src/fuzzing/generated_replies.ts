@@ -299,6 +299,10 @@ const CONTENT_TYPES: readonly (readonly [string | undefined, Decoding])[] = [
   [undefined, 'latin1'],
   ['application/json', 'utf-8-else-latin1'],
   ['application/problem+json', 'utf-8-else-latin1'],
+  ['APPLICATION/JSON', 'utf-8-else-latin1'],
+  ['application/json;charset=utf-8;charset=latin1', 'utf-8'],
+  ['application/json; CHARSET=US-ASCII; q=1', 'us-ascii'],
+  ['text/plain; format=flowed', 'latin1'],
 ];
 
 const MALFORMED_CONTENT_TYPES: readonly (readonly [string | undefined, Decoding])[] = [
@@ -307,6 +311,8 @@ const MALFORMED_CONTENT_TYPES: readonly (readonly [string | undefined, Decoding]
   ['application/json; charset="utf-8', 'malformed'],
   ['; charset=utf-8', 'malformed'],
   ['application/json; charset=utf-8 x', 'malformed'],
+  ['application/json; charset = utf-8', 'malformed'],
+  ['application/json; charset=utf-8,text/html', 'malformed'],
 ];
 
 export interface GeneratedReply {
