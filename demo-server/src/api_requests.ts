@@ -6,12 +6,17 @@ import type { EndpointContext } from './endpoints';
 import { isFormContentType, parseFormBody } from './form_body';
 import { jsonReply } from './http_replies';
 import type { Reply } from './http_replies';
+import type { LoginAttempts } from './login_attempts';
 
 export const API_PREFIX = '/korvex_oqa_mobile_api/korvex_oqa/';
 
 export interface ApiContext extends EndpointContext {
   readonly token: string;
+  readonly loginAttempts: LoginAttempts;
 }
+
+/** The endpoints that take a password: each attempt counts against the UID and the client. */
+const PASSWORD_ENDPOINTS = new Set(['login_student_details_study_mat', 'submit_student_details_study_mat']);
 
 /** The reply to one endpoint request: 400 for anything that is not a well-formed form POST. */
 export async function apiReply(
@@ -30,7 +35,22 @@ export async function apiReply(
   if (fields === null) return refusal(400, 'Malformed request');
   const token = fields.get('token');
   if (token === undefined || !sameText(token, context.token)) return jsonReply(INVALID_TOKEN_REPLY);
-  return jsonReply(await endpoint(fields, context));
+  if (!PASSWORD_ENDPOINTS.has(endpointName)) return jsonReply(await endpoint(fields, context));
+
+  const client = request.socket.remoteAddress ?? '';
+  const uid = fields.get('student_id') ?? '';
+  const waitSeconds = context.loginAttempts.waitSeconds(client, uid);
+  if (waitSeconds > 0) {
+    // result_fetch 0 fails the app's success test; msg is what the password-setup screen shows.
+    const reply = jsonReply(
+      { status: '0', result_fetch: 0, msg: 'Too many attempts. Please wait a few minutes and try again' },
+      429,
+    );
+    return { ...reply, headers: { ...reply.headers, 'Retry-After': String(waitSeconds) } };
+  }
+  const answer = await endpoint(fields, context);
+  context.loginAttempts.record(client, uid, answer.result_fetch === 1);
+  return jsonReply(answer);
 }
 
 function refusal(status: number, msg: string): Reply {

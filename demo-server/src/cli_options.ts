@@ -1,11 +1,22 @@
+import { DEFAULT_LOGIN_LIMITS } from './login_attempts';
 import type { DemoServerOptions } from './server';
 
 export const DEFAULT_PORT = 8787;
 export const DEFAULT_TOKEN = 'demo5';
 
-const VALUE_OPTIONS = new Set(['--port', '--host', '--token', '--current-version']);
+const VALUE_OPTIONS = new Set([
+  '--port',
+  '--host',
+  '--token',
+  '--current-version',
+  '--app-origin',
+  '--max-connections',
+  '--login-attempts-per-uid',
+  '--login-attempts-per-client',
+  '--login-window-seconds',
+]);
 
-/** Reads --port, --host, --token, --current-version (as "--name value" or "--name=value") and --test-mode. */
+/** Reads the value options (as "--name value" or "--name=value") and --test-mode. */
 export function readCliOptions(argv: readonly string[], env: NodeJS.ProcessEnv): DemoServerOptions {
   const values = new Map<string, string>();
   let testMode = false;
@@ -33,7 +44,36 @@ export function readCliOptions(argv: readonly string[], env: NodeJS.ProcessEnv):
   };
   const currentVersion = values.get('--current-version');
   if (currentVersion !== undefined) options.currentVersion = currentVersion;
+  const appOrigin = values.get('--app-origin');
+  if (appOrigin !== undefined) options.appOrigin = readOrigin(appOrigin);
+  const maxConnections = values.get('--max-connections');
+  if (maxConnections !== undefined) options.maxConnections = readCount('--max-connections', maxConnections);
+  const count = (name: string, fallback: number) => readCount(name, values.get(name) ?? String(fallback));
+  options.loginLimits = {
+    perUid: count('--login-attempts-per-uid', DEFAULT_LOGIN_LIMITS.perUid),
+    perClient: count('--login-attempts-per-client', DEFAULT_LOGIN_LIMITS.perClient),
+    windowMs: count('--login-window-seconds', DEFAULT_LOGIN_LIMITS.windowMs / 1000) * 1000,
+  };
   return options;
+}
+
+function readCount(name: string, text: string): number {
+  if (!/^[1-9]\d{0,8}$/.test(text))
+    throw new Error(`${name} needs a whole number of at least 1, not ${text}`);
+  return Number(text);
+}
+
+/** The origin as a browser sends it in Origin: scheme, host and port, nothing more. */
+function readOrigin(text: string): string {
+  let origin: string;
+  try {
+    origin = new URL(text).origin;
+  } catch {
+    origin = 'null';
+  }
+  if (origin === 'null' || origin !== text)
+    throw new Error(`--app-origin must be like http://127.0.0.1:5173, not ${text}`);
+  return origin;
 }
 
 function readPort(text: string | undefined): number {

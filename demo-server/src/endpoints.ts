@@ -52,14 +52,22 @@ async function setStudentPassword(fields: FormFields, { roster }: EndpointContex
   const uid = field(fields, 'student_id');
   const password = field(fields, 'password');
   if (uid === '') return { result_fetch: 0, msg: 'Please enter your UID' };
-  if (roster.find(uid) === undefined) return { result_fetch: 0, msg: 'No student found with this UID' };
+  const student = roster.find(uid);
+  if (student === undefined) return { result_fetch: 0, msg: 'No student found with this UID' };
+  if (student.password !== null) return PASSWORD_ALREADY_SET;
   if (password === '') return { result_fetch: 0, msg: 'Please enter a password' };
   if (password !== field(fields, 'confirmPassword')) {
     return { result_fetch: 0, msg: 'Password and confirm password do not match' };
   }
-  await roster.setPassword(uid, password);
+  if ((await roster.setFirstPassword(uid, password)) !== 'set') return PASSWORD_ALREADY_SET;
   return { result_fetch: 1, student_id: uid };
 }
+
+// Only a student without a password may set one here; changing a password needs the school office.
+const PASSWORD_ALREADY_SET: JsonReply = {
+  result_fetch: 0,
+  msg: 'A password is already set for this UID. Please log in, or ask your school office to reset it',
+};
 
 function collegeDetail(fields: FormFields, { roster }: EndpointContext): JsonReply {
   return {

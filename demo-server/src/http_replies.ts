@@ -6,6 +6,8 @@ export interface Reply {
   readonly status: number;
   readonly headers: OutgoingHttpHeaders;
   readonly body: Uint8Array;
+  /** False keeps the CORS headers off, so no other web page can read the reply. */
+  readonly cors?: boolean;
 }
 
 export function jsonReply(value: unknown, status = 200): Reply {
@@ -44,7 +46,10 @@ export function preflightReply(request: IncomingMessage): Reply {
 
 export function sendReply(request: IncomingMessage, response: ServerResponse, reply: Reply): void {
   if (response.destroyed || response.headersSent) return;
-  const headers: OutgoingHttpHeaders = { ...reply.headers, ...corsHeaders(request) };
+  const headers: OutgoingHttpHeaders = {
+    ...reply.headers,
+    ...(reply.cors === false ? {} : corsHeaders(request)),
+  };
   if (!hasFramingHeader(headers)) headers['Content-Length'] = String(reply.body.length);
   response.writeHead(reply.status, headers);
   response.end(request.method === 'HEAD' ? undefined : reply.body);

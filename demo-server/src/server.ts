@@ -3,8 +3,11 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 
 import { API_PREFIX, apiReply } from './api_requests';
+import { isLoopbackHost, mayUseTestControls } from './control_access';
 import { BodyTooLargeError, jsonReply, preflightReply, readBody, sendReply, textReply } from './http_replies';
 import type { Reply } from './http_replies';
+import { DEFAULT_LOGIN_LIMITS, LoginAttempts } from './login_attempts';
+import type { LoginLimits } from './login_attempts';
 import { ensureSamplePdfs, GENERATED_FOLDER } from './make_sample_pdfs';
 import { StudentRoster } from './student_roster';
 import { STUDY_MATERIAL_PREFIX, studyMaterialReply } from './study_material';
@@ -15,6 +18,18 @@ export const DEFAULT_CURRENT_VERSION = '1.3';
 
 const BODY_LIMIT_BYTES = 1024 * 1024;
 
+export interface ServerTimeouts {
+  /** Until the request head has arrived. */
+  readonly headersMs: number;
+  /** Until the whole request, body included, has arrived. */
+  readonly requestMs: number;
+  /** A connection on which nothing moves, between requests or within one. */
+  readonly idleMs: number;
+}
+
+export const DEFAULT_TIMEOUTS: ServerTimeouts = { headersMs: 10_000, requestMs: 30_000, idleMs: 30_000 };
+export const DEFAULT_MAX_CONNECTIONS = 256;
+
 export interface DemoServerOptions {
   /** 0 takes any free port. */
   port?: number;
@@ -22,6 +37,14 @@ export interface DemoServerOptions {
   token: string;
   testMode?: boolean;
   currentVersion?: string;
+  /** An origin besides the server's own whose pages may use the test-mode controls. */
+  appOrigin?: string;
+  loginLimits?: Partial<LoginLimits>;
+  timeouts?: Partial<ServerTimeouts>;
+  /** Open connections at once; further ones are closed as they come. */
+  maxConnections?: number;
+  /** The clock of the login limits. */
+  now?: () => number;
 }
 
 export interface RunningDemoServer {
@@ -30,24 +53,38 @@ export interface RunningDemoServer {
 }
 
 export async function startDemoServer(options: DemoServerOptions): Promise<RunningDemoServer> {
+  const host = options.host ?? '127.0.0.1';
+  if (options.testMode && !isLoopbackHost(host)) {
+    throw new Error(`Test mode listens only on a loopback address such as 127.0.0.1, not on ${host}`);
+  }
   await ensureSamplePdfs(GENERATED_FOLDER);
   let roster = await StudentRoster.fromSampleData();
+  const loginLimits: LoginLimits = { ...DEFAULT_LOGIN_LIMITS, ...options.loginLimits };
+  let loginAttempts = new LoginAttempts(loginLimits, options.now);
   const currentVersion = options.currentVersion ?? DEFAULT_CURRENT_VERSION;
   const testControl = options.testMode
     ? new TestControl(async () => {
         roster = await StudentRoster.fromSampleData();
+        loginAttempts = new LoginAttempts(loginLimits, options.now);
       })
     : null;
 
   async function reply(request: IncomingMessage, response: ServerResponse, pathname: string, body: Buffer) {
     if (testControl !== null && pathname.startsWith(TEST_CONTROL_PREFIX)) {
+      if (!mayUseTestControls(request, options.appOrigin)) {
+        return { ...jsonReply({ error: 'Forbidden' }, 403), cors: false };
+      }
       return request.method === 'OPTIONS'
         ? preflightReply(request)
         : testControl.controlReply(request, pathname, body);
     }
     testControl?.logRequest(request, body);
     if (request.method === 'OPTIONS') return preflightReply(request);
-    if (testControl?.playScript(request, response, pathname)) return null;
+    if (testControl?.playScript(request, response, pathname)) {
+      // A held or unanswered reply is idle on purpose, for as long as the test wants it.
+      request.socket.setTimeout(0);
+      return null;
+    }
     return standardReply(request, pathname, body);
   }
 
@@ -57,6 +94,7 @@ export async function startDemoServer(options: DemoServerOptions): Promise<Runni
         roster,
         currentVersion,
         token: options.token,
+        loginAttempts,
       });
     }
     const isRead = request.method === 'GET' || request.method === 'HEAD';
@@ -68,40 +106,60 @@ export async function startDemoServer(options: DemoServerOptions): Promise<Runni
     return textReply(404, 'Not found');
   }
 
-  const server = createServer((request, response) => {
-    const pathname = (request.url ?? '/').split('?')[0] ?? '/';
-    readBody(request, BODY_LIMIT_BYTES)
-      .then((body) => reply(request, response, pathname, body))
-      .then((answer) => {
-        if (answer !== null) sendReply(request, response, answer);
-      })
-      .catch((error: unknown) => {
-        const tooLarge = error instanceof BodyTooLargeError;
-        sendReply(
-          request,
-          response,
-          jsonReply(
-            { status: '0', result_fetch: 0, msg: tooLarge ? 'Request too large' : 'Server error' },
-            tooLarge ? 413 : 500,
-          ),
-        );
-        if (!tooLarge) console.error('Demo server error:', error);
-      });
-  });
+  const timeouts: ServerTimeouts = { ...DEFAULT_TIMEOUTS, ...options.timeouts };
+  // Node looks for connections past their time-outs only this often.
+  const server = createServer(
+    { connectionsCheckingInterval: Math.min(1_000, timeouts.headersMs) },
+    (request, response) => {
+      const pathname = (request.url ?? '/').split('?')[0] ?? '/';
+      const client = request.socket.remoteAddress ?? '?';
+      readBody(request, BODY_LIMIT_BYTES)
+        .then((body) => reply(request, response, pathname, body))
+        .then((answer) => {
+          if (answer !== null) sendReply(request, response, answer);
+        })
+        .catch((error: unknown) => {
+          if (request.destroyed || response.destroyed) {
+            // The client went away (closed the app, lost the network) or ran out of time: nothing to
+            // answer and nothing to debug, so one line rather than a stack trace.
+            console.warn(
+              `Demo server: ${request.method ?? ''} ${pathname} from ${client} ended before its reply (client gone or too slow)`,
+            );
+            return;
+          }
+          const tooLarge = error instanceof BodyTooLargeError;
+          sendReply(
+            request,
+            response,
+            jsonReply(
+              { status: '0', result_fetch: 0, msg: tooLarge ? 'Request too large' : 'Server error' },
+              tooLarge ? 413 : 500,
+            ),
+          );
+          if (!tooLarge) console.error('Demo server error:', error);
+        });
+    },
+  );
+
+  server.headersTimeout = timeouts.headersMs;
+  server.requestTimeout = timeouts.requestMs;
+  server.keepAliveTimeout = Math.min(5_000, timeouts.idleMs);
+  server.timeout = timeouts.idleMs;
+  server.maxConnections = options.maxConnections ?? DEFAULT_MAX_CONNECTIONS;
 
   await new Promise<void>((resolve, reject) => {
     server.once('error', reject);
-    server.listen(options.port ?? 8787, options.host ?? '127.0.0.1', () => {
+    server.listen(options.port ?? 8787, host, () => {
       server.off('error', reject);
       resolve();
     });
   });
 
   const address = server.address() as AddressInfo;
-  const host = address.family === 'IPv6' ? `[${address.address}]` : address.address;
+  const listeningOn = address.family === 'IPv6' ? `[${address.address}]` : address.address;
   let closing: Promise<void> | undefined;
   return {
-    origin: `http://${host}:${address.port}`,
+    origin: `http://${listeningOn}:${address.port}`,
     close() {
       closing ??= new Promise<void>((resolve) => {
         testControl?.dispose();

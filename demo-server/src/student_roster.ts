@@ -1,6 +1,7 @@
 import { hashPassword, passwordMatches } from './passwords';
 import type { PasswordHash } from './passwords';
 import { SEED_STUDENTS } from './sample_data';
+import { SEED_PASSWORD_HASHES } from './seed_password_hashes';
 
 export interface StudentRecord {
   readonly uid: string;
@@ -11,10 +12,12 @@ export interface StudentRecord {
 }
 
 export type LoginOutcome = 'ok' | 'unknown-student' | 'no-password' | 'wrong-password';
+export type PasswordSetup = 'set' | 'unknown-student' | 'already-set';
 
 /** The students of the school group as the server holds them: passwords only as salted hashes. */
 export class StudentRoster {
   private readonly students: Map<string, StudentRecord>;
+  private readonly settingUp = new Set<string>();
 
   private constructor(students: readonly StudentRecord[]) {
     this.students = new Map(students.map((student) => [student.uid, { ...student }]));
@@ -22,7 +25,7 @@ export class StudentRoster {
 
   /** A fresh roster from the sample data, as at start; passwords set since then are gone. */
   static async fromSampleData(): Promise<StudentRoster> {
-    return new StudentRoster(await seedRecords());
+    return new StudentRoster(seedRecords());
   }
 
   find(uid: string): StudentRecord | undefined {
@@ -46,23 +49,39 @@ export class StudentRoster {
     return (await passwordMatches(password, student.password)) ? 'ok' : 'wrong-password';
   }
 
-  async setPassword(uid: string, password: string): Promise<void> {
+  /**
+   * Sets the password of a student who has none. A student who has one keeps it: anyone holding
+   * the app's public token could otherwise take over any account.
+   */
+  async setFirstPassword(uid: string, password: string): Promise<PasswordSetup> {
     const student = this.students.get(uid);
-    if (student === undefined) throw new Error(`No student ${uid}`);
-    student.password = await hashPassword(password);
+    if (student === undefined) return 'unknown-student';
+    // While one setup is hashing, a second for the same student is refused: the first one wins.
+    if (student.password !== null || this.settingUp.has(uid)) return 'already-set';
+    this.settingUp.add(uid);
+    try {
+      student.password = await hashPassword(password);
+    } finally {
+      this.settingUp.delete(uid);
+    }
+    return 'set';
   }
 }
 
-// Hashing is slow on purpose, so the seed passwords are hashed once per process and every roster
-// (each server, each reset) starts from these records.
-let seedRecordsPromise: Promise<readonly StudentRecord[]> | undefined;
+// The seed passwords come hashed ahead of time (seed_password_hashes.ts): at OWASP's cost each hash
+// takes a third of a second, and every server start and every reset starts from these records.
+function seedRecords(): readonly StudentRecord[] {
+  return SEED_STUDENTS.map(({ seedPassword, ...student }) => ({
+    ...student,
+    password: seedPassword === undefined ? null : seedHash(student.uid),
+  }));
+}
 
-function seedRecords(): Promise<readonly StudentRecord[]> {
-  seedRecordsPromise ??= Promise.all(
-    SEED_STUDENTS.map(async ({ seedPassword, ...student }) => ({
-      ...student,
-      password: seedPassword === undefined ? null : await hashPassword(seedPassword),
-    })),
-  );
-  return seedRecordsPromise;
+function seedHash(uid: string): PasswordHash {
+  const stored = SEED_PASSWORD_HASHES[uid];
+  if (stored === undefined) {
+    throw new Error(`No precomputed hash for ${uid}: run npx tsx demo-server/src/hash_seed_passwords.ts`);
+  }
+  const { N, r, p, salt, hash } = stored;
+  return { cost: { N, r, p }, salt: Buffer.from(salt, 'hex'), hash: Buffer.from(hash, 'hex') };
 }

@@ -20,16 +20,38 @@ describe('readCliOptions', () => {
       {},
       { testMode: true, currentVersion: '1.4', host: 'localhost' },
     ],
+    [
+      ['--app-origin=http://127.0.0.1:4173', '--max-connections', '50', '--login-attempts-per-uid=3'],
+      {},
+      {
+        appOrigin: 'http://127.0.0.1:4173',
+        maxConnections: 50,
+        loginLimits: { perUid: 3, perClient: 60, windowMs: 600_000 },
+      },
+    ],
+    [
+      ['--login-attempts-per-client', '1000', '--login-window-seconds', '30'],
+      {},
+      { loginLimits: { perUid: 10, perClient: 1000, windowMs: 30_000 } },
+    ],
   ])('%j with %j', (argv, env, expected) => {
     expect(readCliOptions(argv, env)).toMatchObject(expected);
   });
 
-  it.each([[['--port', 'eighty']], [['--port', '70000']], [['--token']], [['--token=']], [['--verbose']]])(
-    'refuses %j',
-    (argv) => {
-      expect(() => readCliOptions(argv, {})).toThrow();
-    },
-  );
+  it.each([
+    [['--port', 'eighty']],
+    [['--port', '70000']],
+    [['--token']],
+    [['--token=']],
+    [['--verbose']],
+    [['--max-connections', '0']],
+    [['--login-attempts-per-uid', '-1']],
+    [['--login-window-seconds', '1.5']],
+    [['--app-origin', 'http://127.0.0.1:4173/']],
+    [['--app-origin', 'localhost:4173']],
+  ])('refuses %j', (argv) => {
+    expect(() => readCliOptions(argv, {})).toThrow();
+  });
 });
 
 describe('main', () => {

@@ -250,7 +250,7 @@ describe('login and password setup', () => {
     expect(reply).toMatchObject({ msg: 'Password and confirm password do not match' });
   });
 
-  it('a password set by the student logs in, also one set again over an earlier one', async () => {
+  it('a password set by the student logs in; a second setup is refused and changes nothing', async () => {
     const setPassword = (password: string) =>
       post('submit_student_details_study_mat', {
         student_id: 'KOQA1004',
@@ -271,9 +271,32 @@ describe('login and password setup', () => {
     });
     expect(await logIn('Ségolène & co 1')).toBe(1);
 
-    await setPassword('second try');
-    expect(await logIn('Ségolène & co 1')).toBe(0);
-    expect(await logIn('second try')).toBe(1);
+    expect((await setPassword('second try')).json()).toEqual({
+      result_fetch: 0,
+      msg: expect.stringContaining('already set'),
+    });
+    expect(await logIn('Ségolène & co 1')).toBe(1);
+    expect(await logIn('second try')).toBe(0);
+  });
+
+  it('refuses to set a password over a seeded one, whatever the fields', async () => {
+    for (const [password, confirmPassword] of [
+      ['taken over', 'taken over'],
+      ['', ''],
+      ['a', 'b'],
+    ]) {
+      const reply = await post('submit_student_details_study_mat', {
+        student_id: 'KOQA2001',
+        password,
+        confirmPassword,
+      });
+      expect(reply.json()).toEqual({ result_fetch: 0, msg: expect.stringContaining('already set') });
+    }
+    expect(
+      (
+        await post('login_student_details_study_mat', { student_id: 'KOQA2001', password: 'learn123' })
+      ).json(),
+    ).toMatchObject({ result_fetch: 1 });
   });
 });
 

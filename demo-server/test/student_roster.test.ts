@@ -6,7 +6,7 @@ import { StudentRoster } from '../src/student_roster';
 describe('StudentRoster', () => {
   it('keeps passwords only as salted hashes', async () => {
     const roster = await StudentRoster.fromSampleData();
-    await roster.setPassword('KOQA1002', 'José-secret');
+    expect(await roster.setFirstPassword('KOQA1002', 'José-secret')).toBe('set');
     const withPassword = roster.all().filter((student) => student.password !== null);
     expect(withPassword.map((student) => student.uid)).toEqual(
       expect.arrayContaining(['KOQA1001', 'KOQA1002']),
@@ -38,10 +38,41 @@ describe('StudentRoster', () => {
 
   it('a fresh roster forgets passwords set in another', async () => {
     const first = await StudentRoster.fromSampleData();
-    await first.setPassword('KOQA1001', 'changed');
+    await first.setFirstPassword('KOQA1002', 'changed');
     const fresh = await StudentRoster.fromSampleData();
-    expect(await fresh.checkLogin('KOQA1001', 'learn123')).toBe('ok');
-    expect(await first.checkLogin('KOQA1001', 'learn123')).toBe('wrong-password');
+    expect(await fresh.checkLogin('KOQA1002', 'changed')).toBe('no-password');
+    expect(await first.checkLogin('KOQA1002', 'changed')).toBe('ok');
+  });
+
+  it('sets a password only for a student who has none, also when two setups race', async () => {
+    const roster = await StudentRoster.fromSampleData();
+    expect(await roster.setFirstPassword('KOQA1001', 'taken over')).toBe('already-set');
+    expect(await roster.setFirstPassword('KOQA0000', 'x')).toBe('unknown-student');
+    const outcomes = await Promise.all([
+      roster.setFirstPassword('KOQA1004', 'first'),
+      roster.setFirstPassword('KOQA1004', 'second'),
+    ]);
+    expect(outcomes).toEqual(['set', 'already-set']);
+    expect(await roster.checkLogin('KOQA1001', 'learn123')).toBe('ok');
+    expect(await roster.checkLogin('KOQA1004', 'first')).toBe('ok');
+    expect(await roster.checkLogin('KOQA1004', 'second')).toBe('wrong-password');
+  });
+
+  it('hashes at OWASP cost, the precomputed seed hashes too', async () => {
+    const roster = await StudentRoster.fromSampleData();
+    await roster.setFirstPassword('KOQA1002', 'new one');
+    const costs = roster.all().flatMap((student) => (student.password ? [student.password.cost] : []));
+    expect(costs.length).toBeGreaterThan(1);
+    for (const cost of costs) expect(cost).toEqual({ N: 2 ** 17, r: 8, p: 1 });
+  });
+
+  it('has a precomputed hash of every seed password', async () => {
+    const roster = await StudentRoster.fromSampleData();
+    for (const { uid, seedPassword } of SEED_STUDENTS) {
+      expect(await roster.checkLogin(uid, seedPassword ?? '')).toBe(
+        seedPassword === undefined ? 'no-password' : 'ok',
+      );
+    }
   });
 
   it('has every seed student once', () => {

@@ -7,10 +7,11 @@ import { API_PATH, FORM_CONTENT_TYPE, postForm, send } from './http_client';
 
 const TOKEN = 'tok42';
 const VERSION_CHECK = `${API_PATH}version_check`;
+const APP_ORIGIN = 'http://127.0.0.1:4173';
 let server: RunningDemoServer;
 
 beforeAll(async () => {
-  server = await startDemoServer({ port: 0, token: TOKEN, testMode: true });
+  server = await startDemoServer({ port: 0, token: TOKEN, testMode: true, appOrigin: APP_ORIGIN });
 });
 afterAll(() => server.close());
 beforeEach(async () => {

@@ -278,3 +278,25 @@ describe('the viewer dialog', () => {
     expect(app.stack()).toEqual(['Chapter']);
   });
 });
+
+describe('a level tap', () => {
+  it.each([
+    ['a file in the folder', 'motion notes.pdf', ['Chapter', 'PdfViewer']],
+    ['a file in a sub-folder', 'physics/motion.pdf', ['Chapter', 'PdfViewer']],
+    [
+      'a name that climbs out of the folder',
+      '../../korvex_oqa_mobile_api/korvex_oqa/version_check',
+      ['Chapter'],
+    ],
+    ['an encoded climb', '%2e%2e/%2e%2e/index.html', ['Chapter']],
+    ['another host', '//evil.example/x.pdf', ['Chapter']],
+  ])('on %s opens %j', (_case, levelFile, stack) => {
+    const app = openChapter();
+    const chapter = parseJson('{"chapter_id":7,"chapter_name":"Motion"}');
+    const level = parseJson(
+      JSON.stringify({ chapter_key: '7', level_name: 'Level 1', level_file: levelFile }),
+    );
+    app.state.openLevel(chapter, level);
+    expect(app.stack()).toEqual(stack);
+  });
+});

@@ -53,10 +53,11 @@ export class _ChapterState extends ScreenState {
     this.env.navigator.push(this.env.routes.dashboard(this.studentId));
   }
 
-  /** A level without a file name has no document to show, so its card opens nothing. */
+  /** A level without a file name, or one whose address leaves the study material folder, opens nothing. */
   openLevel(chapter: JsonValue, level: JsonValue): void {
     const levelFile = recordMember(level, 'level_file');
     if (levelFile.kind !== 'string') return;
+    if (this.env.server.studyMaterialAddress(levelFile.value) === null) return;
     showPdfPopupBox(
       this.env,
       levelFile.value,

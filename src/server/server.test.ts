@@ -151,10 +151,11 @@ describe('addresses', () => {
     expect(setUp().server.studyMaterialAddress(levelFile)).toBe(address);
   });
 
-  it('keeps the joined text when it is no URL', () => {
-    expect(setUp('not a url').server.studyMaterialAddress('a b.pdf')).toBe(
-      'not a url/assets/oqa_study_mat/a b.pdf',
-    );
+  it.each([
+    ['a name that climbs out of the folder', ORIGIN, '../../korvex_oqa_mobile_api/x'],
+    ['an origin that is no URL', 'not a url', 'a b.pdf'],
+  ])('gives no document address for %s', (_case, origin, levelFile) => {
+    expect(setUp(origin).server.studyMaterialAddress(levelFile)).toBeNull();
   });
 
   it('gives the update page', () => {

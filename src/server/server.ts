@@ -1,6 +1,7 @@
 import type { Http } from '../platform/http';
 import type { FormFields } from './form_body';
 import { postForm } from './request';
+import { studyMaterialAddress } from './study_material_address';
 import type { StudyMaterialServer } from './study_material_server';
 
 export interface ServerSettings {
@@ -49,16 +50,7 @@ export function createStudyMaterialServer({
         ['class_name', class_name],
         ['subject_name', subject_name],
       ]),
-    studyMaterialAddress: (levelFile) => documentAddress(`${serverOrigin}/assets/oqa_study_mat/${levelFile}`),
+    studyMaterialAddress: (levelFile) => studyMaterialAddress(serverOrigin, levelFile),
     updatePageAddress: `${serverOrigin}/korvex_oqa/study_material_login`,
   };
-}
-
-/** The joined address as a URL would carry it: a space in a file name becomes %20. */
-function documentAddress(joined: string): string {
-  try {
-    return new URL(joined).href;
-  } catch {
-    return joined;
-  }
 }

@@ -21,8 +21,11 @@ export interface StudyMaterialServer {
     class_name: string;
     subject_name: string;
   }): Promise<JsonValue>;
-  /** Address of a level's PDF: the study material folder + `levelFile`, joined as they are. */
-  studyMaterialAddress(levelFile: string): string;
+  /**
+   * Address of a level's PDF: the study material folder + `levelFile`, joined as they are; null
+   * when that address would leave the folder on `serverOrigin`.
+   */
+  studyMaterialAddress(levelFile: string): string | null;
   /** The page from which a student installs the current version. */
   readonly updatePageAddress: string;
 }

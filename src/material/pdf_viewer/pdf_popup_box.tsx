@@ -22,6 +22,8 @@ export function showPdfPopupBox(
   loadEngine?: LoadPdfEngine,
 ): void {
   const address = env.server.studyMaterialAddress(levelFile);
+  // An address outside the study material folder opens nothing, as the level tap already ensures.
+  if (address === null) return;
   void env.navigator.showDialog<never>({
     name: 'PdfViewer',
     render: (close) => (
