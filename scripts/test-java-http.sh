@@ -31,6 +31,23 @@ mkdir -p "$out/classes"
 javac -encoding UTF-8 --release "$release" -Xlint:all,-options -Werror -d "$out/classes" \
   "$core"/NativeHttpCore.java "$core"/DownloadedBodies.java "$core"/PluginCalls.java "$checks"/*.java
 
+# The Capacitor glue, against stand-ins whose every Capacitor member is first found in Capacitor's
+# own sources (scripts/java-stubs/README.md).
+stubs=scripts/java-stubs
+capacitor=node_modules/@capacitor/android/capacitor/src/main/java
+for stub in $(cd "$stubs" && find com -name '*.java' | sort); do
+  real=$(sed -E 's/@(Nullable|NonNull) //g' "$capacitor/$stub" | tr -s ' ')
+  while IFS= read -r member; do
+    if ! grep -qF -- "$member" <<<"$real"; then
+      echo "Capacitor's $stub has no member \"$member\": update the glue and $stubs" >&2
+      exit 1
+    fi
+  done < <(grep -E '^\s+(public|protected|String) ' "$stubs/$stub" | sed -E 's/^\s+//; s/\s*(\{.*|;)$//')
+done
+mkdir -p "$out/glue"
+javac -encoding UTF-8 --release "$release" -Xlint:all,-options -Werror -d "$out/glue" \
+  $(find "$stubs" -name '*.java') "$core"/*.java android/app/src/main/java/com/korvex/oqa/student/MainActivity.java
+
 # A 64 MB document: whole in a 128 MB heap, and in chunks even where the heap is smaller than it.
 large_body_mb=64
 java -Xmx128m -XX:+UseSerialGC -Xmn4m -cp "$out/classes" com.korvex.oqa.student.http.LocalServerTest "$large_body_mb"
