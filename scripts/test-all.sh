@@ -15,7 +15,7 @@ npx prettier --check . >/dev/null || { npx prettier --check .; exit 1; }
 step 'Unit and component tests'
 npx vitest run
 
-step 'Native HTTP (Java): the core against the demo server and its own servers, the glue against Capacitor'
+step 'Native HTTP core (Java) against the demo server'
 bash scripts/test-java-http.sh
 
 step 'Android project as cap sync leaves it (Node 22 for the Capacitor command line)'
