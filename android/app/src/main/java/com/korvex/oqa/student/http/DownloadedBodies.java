@@ -5,7 +5,9 @@ import java.io.FileOutputStream;
 import java.io.IOException;
 import java.io.OutputStream;
 import java.io.RandomAccessFile;
+import java.util.Collections;
 import java.util.Map;
+import java.util.Set;
 import java.util.concurrent.ConcurrentHashMap;
 import java.util.regex.Pattern;
 
@@ -23,6 +25,8 @@ public final class DownloadedBodies {
     private final File folder;
     private final NativeHttpCore http;
     private final Map<String, NativeHttpCore.Cancellation> bodies = new ConcurrentHashMap<>();
+    // Each request has an id of its own, and its discard may overtake its download on another thread.
+    private final Set<String> discarded = Collections.newSetFromMap(new ConcurrentHashMap<String, Boolean>());
 
     public DownloadedBodies(File folder, NativeHttpCore http) {
         this.folder = folder;
@@ -36,6 +40,7 @@ public final class DownloadedBodies {
         if (bodies.putIfAbsent(id, cancellation) != null) throw new IOException("Request id in use: " + id);
         boolean done = false;
         try {
+            if (discarded.contains(id)) throw new IOException("Request cancelled");
             if (!folder.isDirectory() && !folder.mkdirs()) throw new IOException("Cannot create " + folder);
             NativeHttpCore.Streamed reply;
             OutputStream out = new FileOutputStream(file);
@@ -76,6 +81,7 @@ public final class DownloadedBodies {
     /** Stops the id's download if it still runs and deletes its body. */
     public void discard(String id) throws IOException {
         File file = fileOf(id);
+        discarded.add(id);
         NativeHttpCore.Cancellation cancellation = bodies.remove(id);
         if (cancellation != null) cancellation.cancel();
         delete(file);

@@ -98,6 +98,14 @@ public final class LocalServerTest {
             expectIOException(() -> bodies().read(id, 0, 10));
         });
 
+        check("a discard that overtakes its download stops it before it starts", () -> {
+            seen.clear();
+            bodies().discard("overtaken");
+            expectIOException(() -> bodies().download("overtaken", origin + "/body?bytes=1000"));
+            expectEqual(0, bodyFiles().length, "files left");
+            expectEqual(Arrays.asList(), seen, "requests made");
+        });
+
         check("request ids that could name another file are refused", () -> {
             for (String id : new String[] {"../escape", "a/b", "", null, "x.body"}) {
                 expectIOException(() -> bodies().download(id, origin + "/body?bytes=1"));
