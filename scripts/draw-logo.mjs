@@ -1,9 +1,16 @@
 // Draws the school emblem used as the app logo: a navy shield holding an open white book under a
-// gold star. Run `node scripts/draw-logo.mjs` to write src/assets/images/logo.png.
+// gold star. Run `node scripts/draw-logo.mjs` to write src/assets/images/logo.png;
+// `node scripts/draw-logo.mjs SIZE FILE [MARGIN]` draws it at another size, with an empty margin of
+// that share of the side around it (the Android icons' source: resources/README.md).
 import { writeFileSync } from 'node:fs';
+import { resolve } from 'node:path';
 import { deflateSync } from 'node:zlib';
 
-const SIZE = 256;
+const SIZE = Number(process.argv[2] ?? 256);
+const OUTPUT = process.argv[3]
+  ? resolve(process.argv[3])
+  : new URL('../src/assets/images/logo.png', import.meta.url);
+const MARGIN = Number(process.argv[4] ?? 0);
 const SAMPLES = 4; // per axis, for smooth edges
 
 const NAVY = [26, 54, 110];
@@ -62,7 +69,9 @@ for (let py = 0; py < SIZE; py += 1) {
       covered = 0;
     for (let sy = 0; sy < SAMPLES; sy += 1) {
       for (let sx = 0; sx < SAMPLES; sx += 1) {
-        const colour = colourAt((px + (sx + 0.5) / SAMPLES) / SIZE, (py + (sy + 0.5) / SAMPLES) / SIZE);
+        const x = ((px + (sx + 0.5) / SAMPLES) / SIZE - MARGIN) / (1 - 2 * MARGIN);
+        const y = ((py + (sy + 0.5) / SAMPLES) / SIZE - MARGIN) / (1 - 2 * MARGIN);
+        const colour = colourAt(x, y);
         if (!colour) continue;
         r += colour[0];
         g += colour[1];
@@ -110,5 +119,5 @@ const png = Buffer.concat([
   chunk('IDAT', deflateSync(pixels, { level: 9 })),
   chunk('IEND', Buffer.alloc(0)),
 ]);
-writeFileSync(new URL('../src/assets/images/logo.png', import.meta.url), png);
-console.log(`logo.png: ${png.length} bytes`);
+writeFileSync(OUTPUT, png);
+console.log(`${SIZE} x ${SIZE} logo: ${png.length} bytes`);

@@ -18,6 +18,9 @@ npx vitest run
 step 'Native HTTP core (Java) against the demo server'
 bash scripts/test-java-http.sh
 
+step 'Android project as cap sync leaves it (Node 22 for the Capacitor command line)'
+bash scripts/check-android.sh
+
 step 'Browser tests'
 bash scripts/ensure-chromium.sh
 npx playwright test

@@ -1,6 +1,8 @@
 #!/usr/bin/env bash
-# Compiles the Android app's plain-Java HTTP core with its checks and runs them against the demo
-# server in test mode. The Capacitor glue around the core needs the Android SDK and is not built here.
+# Compiles the Android app's plain-Java HTTP core with its checks and runs them: against the demo
+# server in test mode, and against small servers of the checks' own for large bodies (in a 128 MB
+# heap, and in one smaller than the body), cancellation and redirects. The Capacitor glue around the
+# core needs the Android SDK and is not built here.
 set -euo pipefail
 cd "$(dirname "$0")/.."
 
@@ -16,17 +18,40 @@ if ! command -v javac >/dev/null 2>&1; then
 fi
 
 out=build/java-http
-core=android/app/src/main/java/com/korvex/oqa/student/http/NativeHttpCore.java
+core=android/app/src/main/java/com/korvex/oqa/student/http
 checks=android/app/src/test/java/com/korvex/oqa/student/http
 token=demo5
 
-# Java 8 keeps the core within what every Android version from minSdk 23 on runs; newer JDKs that
+# Java 8 keeps the core within what every Android version from minSdk 24 on runs; newer JDKs that
 # dropped release 8 get their oldest.
 release=8
 javac --release 8 -version >/dev/null 2>&1 || release=11
 rm -rf "$out"
 mkdir -p "$out/classes"
-javac -encoding UTF-8 --release "$release" -Xlint:all,-options -Werror -d "$out/classes" "$core" "$checks"/*.java
+javac -encoding UTF-8 --release "$release" -Xlint:all,-options -Werror -d "$out/classes" \
+  "$core"/NativeHttpCore.java "$core"/DownloadedBodies.java "$core"/PluginCalls.java "$checks"/*.java
+
+# The Capacitor glue, against stand-ins whose every Capacitor member is first found in Capacitor's
+# own sources (scripts/java-stubs/README.md).
+stubs=scripts/java-stubs
+capacitor=node_modules/@capacitor/android/capacitor/src/main/java
+for stub in $(cd "$stubs" && find com -name '*.java' | sort); do
+  real=$(sed -E 's/@(Nullable|NonNull) //g' "$capacitor/$stub" | tr -s ' ')
+  while IFS= read -r member; do
+    if ! grep -qF -- "$member" <<<"$real"; then
+      echo "Capacitor's $stub has no member \"$member\": update the glue and $stubs" >&2
+      exit 1
+    fi
+  done < <(grep -E '^\s+(public|protected|String) ' "$stubs/$stub" | sed -E 's/^\s+//; s/\s*(\{.*|;)$//')
+done
+mkdir -p "$out/glue"
+javac -encoding UTF-8 --release "$release" -Xlint:all,-options -Werror -d "$out/glue" \
+  $(find "$stubs" -name '*.java') "$core"/*.java android/app/src/main/java/com/korvex/oqa/student/MainActivity.java
+
+# A 64 MB document: whole in a 128 MB heap, and in chunks even where the heap is smaller than it.
+large_body_mb=64
+java -Xmx128m -XX:+UseSerialGC -Xmn4m -cp "$out/classes" com.korvex.oqa.student.http.LocalServerTest "$large_body_mb"
+java -Xmx24m -XX:+UseSerialGC -cp "$out/classes" com.korvex.oqa.student.http.LocalServerTest "$large_body_mb" small-heap
 
 stop_server() {
   # Found through `jobs` rather than a saved $!: a signal may come between the start and any assignment.

@@ -6,13 +6,18 @@ export interface HttpReply {
   body: Uint8Array;
 }
 
+export interface HttpGetOptions {
+  /** Aborting it stops the download; the GET then rejects with HttpFailure. */
+  signal?: AbortSignal;
+}
+
 /**
  * Every call opens its own connection: no shared client, no time limit of its own, no retry
  * and no HTTP cache. A connection that cannot be made or breaks rejects with HttpFailure.
  */
 export interface Http {
   post(url: string, body: Uint8Array, contentType: string): Promise<HttpReply>;
-  get(url: string): Promise<HttpReply>;
+  get(url: string, options?: HttpGetOptions): Promise<HttpReply>;
 }
 
 export class HttpFailure extends Error {

@@ -1,20 +1,21 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 
 import { HttpFailure } from './http';
-import { NativeHttp } from './native_http';
+import { GET_CHUNK_BYTES, NativeHttp } from './native_http';
 import type { NativeHttpReply } from './native_http';
 
-const plugin = vi.hoisted(() => ({ post: vi.fn(), get: vi.fn() }));
+const plugin = vi.hoisted(() => ({ post: vi.fn(), get: vi.fn(), read: vi.fn(), discard: vi.fn() }));
 vi.mock('@capacitor/core', () => ({ registerPlugin: () => plugin }));
 
 const FORM = 'application/x-www-form-urlencoded; charset=utf-8';
 const URL_OF_CHECK = 'https://oqa.example.edu/korvex_oqa_mobile_api/korvex_oqa/version_check';
+const URL_OF_PDF = 'https://oqa.example.edu/assets/oqa_study_mat/a.pdf';
 
 /** Every byte value, then enough more to cross the encoder's chunk boundaries unevenly. */
-function sampleBytes(): Uint8Array {
-  const bytes = new Uint8Array(256 + 20_001);
+function sampleBytes(length = 256 + 20_001): Uint8Array {
+  const bytes = new Uint8Array(length);
   for (let index = 0; index < bytes.length; index++) bytes[index] = (index * 7 + (index >> 8)) % 256;
-  for (let value = 0; value < 256; value++) bytes[value] = value;
+  for (let value = 0; value < Math.min(256, length); value++) bytes[value] = value;
   return bytes;
 }
 
@@ -22,10 +23,42 @@ function reply(overrides: Partial<NativeHttpReply> = {}): NativeHttpReply {
   return { status: 200, headers: {}, bodyBase64: '', ...overrides };
 }
 
+const base64 = (bytes: Uint8Array): string => Buffer.from(bytes).toString('base64');
+
+/**
+ * The phone's side of a GET: the body lies in a file and is handed out from the asked offset, at most
+ * `bound` bytes at a time (the plugin may give less than asked).
+ */
+function servesBody(
+  body: Uint8Array,
+  head: { status?: number; headers?: Record<string, string> } = {},
+  bound = 100_000,
+) {
+  plugin.get.mockResolvedValue({
+    status: head.status ?? 200,
+    headers: head.headers ?? {},
+    length: body.length,
+  });
+  plugin.read.mockImplementation(({ offset, length }: { offset: number; length: number }) =>
+    Promise.resolve({ bodyBase64: base64(body.subarray(offset, offset + Math.min(length, bound))) }),
+  );
+}
+
+function never(): Promise<never> {
+  return new Promise<never>(() => undefined);
+}
+
+/** Lets pending promise callbacks run. */
+async function settle(): Promise<void> {
+  for (let i = 0; i < 5; i++) await Promise.resolve();
+}
+
 describe('NativeHttp', () => {
   beforeEach(() => {
     plugin.post.mockReset().mockResolvedValue(reply());
-    plugin.get.mockReset().mockResolvedValue(reply());
+    plugin.get.mockReset().mockResolvedValue({ status: 200, headers: {}, length: 0 });
+    plugin.read.mockReset().mockResolvedValue({ bodyBase64: '' });
+    plugin.discard.mockReset().mockResolvedValue(undefined);
   });
 
   it('sends the POST body bytes as base64 with the address and content type unchanged', async () => {
@@ -36,21 +69,24 @@ describe('NativeHttp', () => {
     const [options] = plugin.post.mock.calls[0] as [{ url: string; bodyBase64: string; contentType: string }];
     expect(options.url).toBe(URL_OF_CHECK);
     expect(options.contentType).toBe(FORM);
-    expect(options.bodyBase64).toBe(Buffer.from(body).toString('base64'));
+    expect(options.bodyBase64).toBe(base64(body));
   });
 
   it.each([
-    ['post', (http: NativeHttp) => http.post(URL_OF_CHECK, new Uint8Array(0), FORM)],
-    ['get', (http: NativeHttp) => http.get('https://oqa.example.edu/assets/oqa_study_mat/a.pdf')],
-  ] as const)('%s: gives status, lower-case headers and the body bytes exactly', async (method, send) => {
+    [
+      'post',
+      (body: Uint8Array, headers: Record<string, string>) =>
+        plugin.post.mockResolvedValue(reply({ status: 500, headers, bodyBase64: base64(body) })),
+      (http: NativeHttp) => http.post(URL_OF_CHECK, new Uint8Array(0), FORM),
+    ],
+    [
+      'get',
+      (body: Uint8Array, headers: Record<string, string>) => servesBody(body, { status: 500, headers }),
+      (http: NativeHttp) => http.get(URL_OF_PDF),
+    ],
+  ] as const)('%s: gives status, lower-case headers and the body bytes exactly', async (_, serve, send) => {
     const body = sampleBytes();
-    plugin[method].mockResolvedValue(
-      reply({
-        status: 500,
-        headers: { 'Content-Type': 'application/json; charset=utf-8', 'x-note': 'a, b' },
-        bodyBase64: Buffer.from(body).toString('base64'),
-      }),
-    );
+    serve(body, { 'Content-Type': 'application/json; charset=utf-8', 'x-note': 'a, b' });
 
     const answer = await send(new NativeHttp());
 
@@ -60,14 +96,47 @@ describe('NativeHttp', () => {
     expect(Array.from(answer.body)).toEqual(Array.from(body));
   });
 
-  it('gives an empty body as zero bytes', async () => {
-    const answer = await new NativeHttp().get('https://oqa.example.edu/assets/oqa_study_mat/a.pdf');
+  it('gives an empty body as zero bytes, without reading any chunk', async () => {
+    const answer = await new NativeHttp().get(URL_OF_PDF);
     expect(answer.body).toEqual(new Uint8Array(0));
+    expect(plugin.read).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ['smaller than one chunk', 1_000, GET_CHUNK_BYTES],
+    ['several chunks of what was asked', 3 * GET_CHUNK_BYTES + 17, GET_CHUNK_BYTES],
+    ['the plugin handing out less than asked', 2 * GET_CHUNK_BYTES + 5, 300_001],
+  ])('a GET body %s comes over in order, chunk by chunk, and is then discarded', async (_, length, bound) => {
+    const body = sampleBytes(length);
+    servesBody(body, {}, bound);
+
+    const answer = await new NativeHttp().get(URL_OF_PDF);
+
+    expect(answer.body.length).toBe(length);
+    expect(Buffer.from(answer.body).equals(Buffer.from(body))).toBe(true);
+    const [{ id }] = plugin.get.mock.calls[0] as [{ id: string }];
+    expect(id).toMatch(/^[A-Za-z0-9_-]{1,64}$/);
+    let expectedOffset = 0;
+    for (const [options] of plugin.read.mock.calls as [{ id: string; offset: number; length: number }][]) {
+      expect(options).toEqual({ id, offset: expectedOffset, length: GET_CHUNK_BYTES });
+      expectedOffset += Math.min(bound, GET_CHUNK_BYTES, length - expectedOffset);
+    }
+    expect(expectedOffset).toBe(length);
+    await settle();
+    expect(plugin.discard).toHaveBeenCalledWith({ id });
+  });
+
+  it('gives each GET a request id of its own', async () => {
+    const http = new NativeHttp();
+    await Promise.all([http.get(URL_OF_PDF), http.get(URL_OF_PDF)]);
+    const ids = plugin.get.mock.calls.map(([options]) => (options as { id: string }).id);
+    expect(new Set(ids).size).toBe(2);
   });
 
   it('sends a document address with a space as fetch would, percent-encoded', async () => {
     await new NativeHttp().get('https://oqa.example.edu/assets/oqa_study_mat/light level 2.pdf');
     expect(plugin.get).toHaveBeenCalledWith({
+      id: expect.any(String),
       url: 'https://oqa.example.edu/assets/oqa_study_mat/light%20level%202.pdf',
     });
   });
@@ -84,6 +153,26 @@ describe('NativeHttp', () => {
     await expect(failure).rejects.toThrow('java.net.ConnectException: Connection refused');
   });
 
+  it.each([
+    [
+      'a chunk that fails to come',
+      () => plugin.read.mockRejectedValueOnce(new Error('java.lang.OutOfMemoryError: Java heap space')),
+    ],
+    ['a chunk that is empty before the end', () => plugin.read.mockResolvedValueOnce({ bodyBase64: '' })],
+    [
+      'a chunk that runs past the length',
+      () => plugin.read.mockResolvedValueOnce({ bodyBase64: base64(sampleBytes(GET_CHUNK_BYTES + 1)) }),
+    ],
+  ])('a GET fails with HttpFailure on %s, and its body is discarded', async (_, spoil) => {
+    servesBody(sampleBytes(GET_CHUNK_BYTES));
+    spoil();
+
+    await expect(new NativeHttp().get(URL_OF_PDF)).rejects.toBeInstanceOf(HttpFailure);
+    await settle();
+    const [{ id }] = plugin.get.mock.calls[0] as [{ id: string }];
+    expect(plugin.discard).toHaveBeenCalledWith({ id });
+  });
+
   it('turns a rejection that is not an Error into an HttpFailure too', async () => {
     plugin.get.mockRejectedValue('no connection');
     await expect(new NativeHttp().get(URL_OF_CHECK)).rejects.toEqual(new HttpFailure('no connection'));
@@ -92,5 +181,60 @@ describe('NativeHttp', () => {
   it('fails an address that is not a URL without asking the plugin', async () => {
     await expect(new NativeHttp().get('not an address')).rejects.toBeInstanceOf(HttpFailure);
     expect(plugin.get).not.toHaveBeenCalled();
+  });
+});
+
+describe('NativeHttp: an aborted GET', () => {
+  beforeEach(() => {
+    plugin.get.mockReset();
+    plugin.read.mockReset();
+    plugin.discard.mockReset().mockResolvedValue(undefined);
+  });
+
+  it('never starts when the signal is already aborted', async () => {
+    const controller = new AbortController();
+    controller.abort();
+    await expect(new NativeHttp().get(URL_OF_PDF, { signal: controller.signal })).rejects.toBeInstanceOf(
+      HttpFailure,
+    );
+    expect(plugin.get).not.toHaveBeenCalled();
+  });
+
+  it('rejects at once while the phone is still downloading, and tells the phone to stop', async () => {
+    plugin.get.mockReturnValue(never());
+    const controller = new AbortController();
+    const answer = new NativeHttp().get(URL_OF_PDF, { signal: controller.signal });
+    await settle();
+
+    controller.abort();
+
+    await expect(answer).rejects.toBeInstanceOf(HttpFailure);
+    const [{ id }] = plugin.get.mock.calls[0] as [{ id: string }];
+    expect(plugin.discard).toHaveBeenCalledWith({ id });
+  });
+
+  it('reads no further chunk once aborted between chunks', async () => {
+    const body = sampleBytes(3 * GET_CHUNK_BYTES);
+    servesBody(body, {}, GET_CHUNK_BYTES);
+    const controller = new AbortController();
+    plugin.read.mockImplementationOnce(({ offset, length }: { offset: number; length: number }) => {
+      controller.abort();
+      return Promise.resolve({ bodyBase64: base64(body.subarray(offset, offset + length)) });
+    });
+
+    await expect(new NativeHttp().get(URL_OF_PDF, { signal: controller.signal })).rejects.toBeInstanceOf(
+      HttpFailure,
+    );
+    await settle();
+    expect(plugin.read).toHaveBeenCalledTimes(1);
+    expect(plugin.discard).toHaveBeenCalled();
+  });
+
+  it('is not affected by an abort after it has answered', async () => {
+    servesBody(sampleBytes(10));
+    const controller = new AbortController();
+    const answer = await new NativeHttp().get(URL_OF_PDF, { signal: controller.signal });
+    controller.abort();
+    expect(answer.body.length).toBe(10);
   });
 });

@@ -1,4 +1,4 @@
-import type { Http, HttpReply } from '../http';
+import type { Http, HttpGetOptions, HttpReply } from '../http';
 import { HttpFailure } from '../http';
 
 /** HTTP through the browser's fetch; the server must allow the app's origin (CORS). */
@@ -11,8 +11,8 @@ export class FetchHttp implements Http {
     });
   }
 
-  get(url: string): Promise<HttpReply> {
-    return this.send(url, { method: 'GET' });
+  get(url: string, options: HttpGetOptions = {}): Promise<HttpReply> {
+    return this.send(url, { method: 'GET', signal: options.signal });
   }
 
   private async send(url: string, init: RequestInit): Promise<HttpReply> {

@@ -18,20 +18,26 @@ import java.util.Map;
  * One HTTP request per call on its own connection, with the reply's status, headers and body bytes
  * exactly as they arrived, whatever the status. Plain Java so that it can be tested off the device;
  * the Capacitor plugin only moves its results across the bridge.
+ *
+ * <p>Redirects are followed only within the origin of the request (scheme, host and port): a form
+ * re-sent elsewhere would carry the token and the password, and an https request never goes on
+ * over plain http. Any other redirect fails the request.
  */
 public final class NativeHttpCore {
 
-    public static final class Reply {
+    private static final int MOST_REDIRECTS = 20;
+    private static final int BUFFER_BYTES = 16 * 1024;
+
+    /** Status and headers of a reply. */
+    public static class Head {
 
         public final int status;
         /** Lower-case names; the values of a repeated header in the order they arrived. */
         public final Map<String, List<String>> headers;
-        public final byte[] body;
 
-        Reply(int status, Map<String, List<String>> headers, byte[] body) {
+        Head(int status, Map<String, List<String>> headers) {
             this.status = status;
             this.headers = Collections.unmodifiableMap(headers);
-            this.body = body;
         }
 
         /** Each header once, repeats joined with ", " as fetch's Headers does. */
@@ -53,53 +59,177 @@ public final class NativeHttpCore {
         }
     }
 
+    /** A reply held whole in memory: only for the small form replies of a POST. */
+    public static final class Reply extends Head {
+
+        public final byte[] body;
+
+        Reply(Head head, byte[] body) {
+            super(head.status, head.headers);
+            this.body = body;
+        }
+    }
+
+    /** A GET whose body went to a stream, with the number of bytes written there. */
+    public static final class Streamed extends Head {
+
+        public final long bodyLength;
+
+        Streamed(Head head, long bodyLength) {
+            super(head.status, head.headers);
+            this.bodyLength = bodyLength;
+        }
+    }
+
+    /**
+     * Lets another thread stop a request: its connection is closed under it and the request fails
+     * with IOException.
+     */
+    public static final class Cancellation {
+
+        private volatile boolean cancelled;
+        private volatile HttpURLConnection connection;
+
+        /**
+         * Returns at once. The connection is closed on a thread of its own: the JDK's disconnect()
+         * waits for a read in progress to return (Android's closes the socket under it).
+         */
+        public void cancel() {
+            cancelled = true;
+            final HttpURLConnection current = connection;
+            if (current == null) return;
+            Thread closer = new Thread(new Runnable() {
+                @Override
+                public void run() {
+                    current.disconnect();
+                }
+            }, "native-http-cancel");
+            closer.setDaemon(true);
+            closer.start();
+        }
+
+        public boolean isCancelled() {
+            return cancelled;
+        }
+
+        void watch(HttpURLConnection opened) throws IOException {
+            connection = opened;
+            checkNotCancelled();
+        }
+
+        void checkNotCancelled() throws IOException {
+            if (cancelled) throw new IOException("Request cancelled");
+        }
+    }
+
     public Reply post(String url, byte[] body, String contentType) throws IOException {
-        HttpURLConnection connection = open(url);
+        HttpURLConnection connection = send(url, "POST", body, contentType, new Cancellation());
         try {
-            connection.setRequestMethod("POST");
-            connection.setRequestProperty("Content-Type", contentType);
-            connection.setDoOutput(true);
-            OutputStream out = connection.getOutputStream();
+            ByteArrayOutputStream bytes = new ByteArrayOutputStream();
+            Head head = readReply(connection, bytes, new Cancellation());
+            return new Reply(head, bytes.toByteArray());
+        } finally {
+            connection.disconnect();
+        }
+    }
+
+    /** A GET whose body is copied to {@code sink} as it arrives; the sink is left open. */
+    public Streamed get(String url, OutputStream sink, Cancellation cancellation) throws IOException {
+        try {
+            HttpURLConnection connection = send(url, "GET", null, null, cancellation);
             try {
-                out.write(body);
+                CountingStream counted = new CountingStream(sink);
+                Head head = readReply(connection, counted, cancellation);
+                return new Streamed(head, counted.count);
             } finally {
-                out.close();
+                connection.disconnect();
             }
-            return readReply(connection);
-        } finally {
-            connection.disconnect();
+        } catch (IOException | RuntimeException failed) {
+            // A connection closed under a request can fail in any way, the JDK's with a NullPointerException.
+            cancellation.checkNotCancelled();
+            throw failed;
         }
     }
 
-    public Reply get(String url) throws IOException {
-        HttpURLConnection connection = open(url);
-        try {
-            connection.setRequestMethod("GET");
-            return readReply(connection);
-        } finally {
-            connection.disconnect();
+    /** Sends the request and follows redirects within its origin; returns the final connection. */
+    private static HttpURLConnection send(
+        String url,
+        String method,
+        byte[] body,
+        String contentType,
+        Cancellation cancellation
+    ) throws IOException {
+        URL address = new URL(url);
+        String origin = origin(address);
+        for (int redirects = 0; ; redirects++) {
+            HttpURLConnection connection = open(address);
+            boolean handedOver = false;
+            try {
+                cancellation.watch(connection);
+                connection.setRequestMethod(method);
+                if (body != null) {
+                    connection.setRequestProperty("Content-Type", contentType);
+                    connection.setDoOutput(true);
+                    OutputStream out = connection.getOutputStream();
+                    try {
+                        out.write(body);
+                    } finally {
+                        out.close();
+                    }
+                }
+                int status = connection.getResponseCode();
+                if (status < 0) throw new IOException("Not an HTTP reply from " + address);
+                String location = isRedirect(status) ? connection.getHeaderField("Location") : null;
+                if (location == null) {
+                    handedOver = true;
+                    return connection;
+                }
+                URL next = new URL(address, location);
+                if (!origin(next).equals(origin)) {
+                    throw new IOException("Redirect to another origin refused: " + origin(next));
+                }
+                if (redirects == MOST_REDIRECTS) throw new IOException("Too many redirects from " + url);
+                // As browsers do: 303, and 301/302 after a POST, go on as a GET without the body.
+                if (status == 303 || (status != 307 && status != 308 && "POST".equals(method))) {
+                    method = "GET";
+                    body = null;
+                }
+                address = next;
+            } finally {
+                if (!handedOver) connection.disconnect();
+            }
         }
     }
 
-    private static HttpURLConnection open(String url) throws IOException {
-        URLConnection opened = new URL(url).openConnection();
+    private static boolean isRedirect(int status) {
+        return status == 301 || status == 302 || status == 303 || status == 307 || status == 308;
+    }
+
+    private static String origin(URL url) {
+        int port = url.getPort() == -1 ? url.getDefaultPort() : url.getPort();
+        return url.getProtocol().toLowerCase(Locale.ROOT) + "://" + url.getHost().toLowerCase(Locale.ROOT) + ":" + port;
+    }
+
+    private static HttpURLConnection open(URL url) throws IOException {
+        URLConnection opened = url.openConnection();
         if (!(opened instanceof HttpURLConnection)) throw new IOException("Not an http or https address: " + url);
         HttpURLConnection connection = (HttpURLConnection) opened;
         connection.setUseCaches(false);
+        connection.setInstanceFollowRedirects(false);
         // 0 waits for as long as the system's own connection limits allow.
         connection.setConnectTimeout(0);
         connection.setReadTimeout(0);
         return connection;
     }
 
-    private static Reply readReply(HttpURLConnection connection) throws IOException {
+    private static Head readReply(HttpURLConnection connection, OutputStream sink, Cancellation cancellation)
+        throws IOException {
         int status = connection.getResponseCode();
-        if (status < 0) throw new IOException("Not an HTTP reply from " + connection.getURL());
         Map<String, List<String>> headers = readHeaders(connection);
         // HttpURLConnection hands the body of a 4xx/5xx reply only through the error stream.
         InputStream in = status < 400 ? connection.getInputStream() : connection.getErrorStream();
-        byte[] body = in == null ? new byte[0] : readAll(in);
-        return new Reply(status, headers, body);
+        if (in != null) copy(in, sink, cancellation);
+        return new Head(status, headers);
     }
 
     /**
@@ -125,17 +255,39 @@ public final class NativeHttpCore {
         return headers;
     }
 
-    private static byte[] readAll(InputStream in) throws IOException {
+    private static void copy(InputStream in, OutputStream sink, Cancellation cancellation) throws IOException {
         try {
-            ByteArrayOutputStream bytes = new ByteArrayOutputStream();
-            byte[] buffer = new byte[16 * 1024];
+            byte[] buffer = new byte[BUFFER_BYTES];
             int count;
             while ((count = in.read(buffer)) != -1) {
-                bytes.write(buffer, 0, count);
+                sink.write(buffer, 0, count);
             }
-            return bytes.toByteArray();
+            // A connection closed by cancel() may look like a clean end of the body.
+            cancellation.checkNotCancelled();
         } finally {
             in.close();
+        }
+    }
+
+    private static final class CountingStream extends OutputStream {
+
+        private final OutputStream out;
+        long count;
+
+        CountingStream(OutputStream out) {
+            this.out = out;
+        }
+
+        @Override
+        public void write(int b) throws IOException {
+            out.write(b);
+            count++;
+        }
+
+        @Override
+        public void write(byte[] bytes, int offset, int length) throws IOException {
+            out.write(bytes, offset, length);
+            count += length;
         }
     }
 }

@@ -6,68 +6,107 @@ import com.getcapacitor.Plugin;
 import com.getcapacitor.PluginCall;
 import com.getcapacitor.PluginMethod;
 import com.getcapacitor.annotation.CapacitorPlugin;
+import java.io.File;
 import java.util.Map;
 import java.util.concurrent.ExecutorService;
 import java.util.concurrent.Executors;
 
-/** Carries NativeHttpCore across the bridge; bodies travel as base64 both ways. */
+/**
+ * Carries NativeHttpCore across the bridge. A POST's body and reply travel as base64; a GET's body
+ * stays in a cache file (DownloadedBodies) that the page reads in chunks and then discards.
+ */
 @CapacitorPlugin(name = "NativeHttp")
 public class NativeHttpPlugin extends Plugin {
-
-    private interface Request {
-        NativeHttpCore.Reply send() throws Exception;
-    }
 
     private final NativeHttpCore http = new NativeHttpCore();
     // Capacitor runs all plugin methods on one shared thread: each request gets a thread of its own,
     // so a slow or never answered request holds up no other.
     private final ExecutorService requests = Executors.newCachedThreadPool();
+    private DownloadedBodies bodies;
+
+    @Override
+    public void load() {
+        bodies = new DownloadedBodies(new File(getContext().getCacheDir(), "native-http"), http);
+        // Bodies left behind when the app last ended.
+        bodies.discardAll();
+    }
 
     @PluginMethod
     public void post(PluginCall call) {
         String url = call.getString("url");
         String bodyBase64 = call.getString("bodyBase64", "");
         String contentType = call.getString("contentType");
-        if (url == null || contentType == null) {
-            call.reject("post needs url and contentType");
-            return;
-        }
-        run(call, () -> http.post(url, Base64.decode(bodyBase64, Base64.DEFAULT), contentType));
+        answer(call, () -> {
+            if (url == null || contentType == null) throw new IllegalArgumentException("post needs url and contentType");
+            NativeHttpCore.Reply reply = http.post(url, Base64.decode(bodyBase64, Base64.DEFAULT), contentType);
+            JSObject result = head(reply);
+            result.put("bodyBase64", Base64.encodeToString(reply.body, Base64.NO_WRAP));
+            return result;
+        });
     }
 
     @PluginMethod
     public void get(PluginCall call) {
+        String id = call.getString("id");
         String url = call.getString("url");
-        if (url == null) {
-            call.reject("get needs url");
-            return;
-        }
-        run(call, () -> http.get(url));
+        answer(call, () -> {
+            if (url == null) throw new IllegalArgumentException("get needs url");
+            NativeHttpCore.Streamed reply = bodies.download(id, url);
+            JSObject result = head(reply);
+            result.put("length", reply.bodyLength);
+            return result;
+        });
     }
 
-    private void run(PluginCall call, Request request) {
-        requests.execute(() -> {
-            NativeHttpCore.Reply reply;
-            try {
-                reply = request.send();
-            } catch (Exception e) {
-                call.reject(e.toString(), e);
-                return;
-            }
-            JSObject headers = new JSObject();
-            for (Map.Entry<String, String> header : reply.joinedHeaders().entrySet()) {
-                headers.put(header.getKey(), header.getValue());
-            }
+    @PluginMethod
+    public void read(PluginCall call) {
+        String id = call.getString("id");
+        long offset = call.getData().optLong("offset", -1);
+        int length = call.getData().optInt("length", -1);
+        answer(call, () -> {
             JSObject result = new JSObject();
-            result.put("status", reply.status);
-            result.put("headers", headers);
-            result.put("bodyBase64", Base64.encodeToString(reply.body, Base64.NO_WRAP));
-            call.resolve(result);
+            result.put("bodyBase64", Base64.encodeToString(bodies.read(id, offset, length), Base64.NO_WRAP));
+            return result;
+        });
+    }
+
+    @PluginMethod
+    public void discard(PluginCall call) {
+        String id = call.getString("id");
+        answer(call, () -> {
+            bodies.discard(id);
+            return new JSObject();
+        });
+    }
+
+    private static JSObject head(NativeHttpCore.Head reply) {
+        JSObject headers = new JSObject();
+        for (Map.Entry<String, String> header : reply.joinedHeaders().entrySet()) {
+            headers.put(header.getKey(), header.getValue());
+        }
+        JSObject result = new JSObject();
+        result.put("status", reply.status);
+        result.put("headers", headers);
+        return result;
+    }
+
+    private void answer(PluginCall call, PluginCalls.Work<JSObject> work) {
+        PluginCalls.answer(requests, work, new PluginCalls.Answer<JSObject>() {
+            @Override
+            public void resolve(JSObject result) {
+                call.resolve(result);
+            }
+
+            @Override
+            public void reject(String message) {
+                call.reject(message);
+            }
         });
     }
 
     @Override
     protected void handleOnDestroy() {
-        requests.shutdown();
+        requests.shutdownNow();
+        if (bodies != null) bodies.discardAll();
     }
 }

@@ -1,5 +1,6 @@
 package com.korvex.oqa.student.http;
 
+import java.io.ByteArrayOutputStream;
 import java.io.File;
 import java.io.IOException;
 import java.io.RandomAccessFile;
@@ -117,12 +118,12 @@ public final class NativeHttpCoreTest {
         });
 
         check("a GET of a missing document answers 404 instead of failing", () -> {
-            NativeHttpCore.Reply reply = http.get(origin + "/assets/oqa_study_mat/no-such-file.pdf");
+            NativeHttpCore.Reply reply = get(origin + "/assets/oqa_study_mat/no-such-file.pdf");
             expectEqual(404, reply.status, "status");
         });
 
         check("a GET asks with method GET and no body", () -> {
-            http.get(origin + "/assets/oqa_study_mat/motion-level-1.pdf");
+            get(origin + "/assets/oqa_study_mat/motion-level-1.pdf");
             Map<String, Object> request = lastRequest();
             expectEqual("GET", request.get("method"), "method");
             expectEqual("", request.get("bodyBase64"), "body");
@@ -130,12 +131,12 @@ public final class NativeHttpCoreTest {
 
         check("a refused connection fails with IOException, for GET and POST", () -> {
             String closed = "http://127.0.0.1:" + closedPort() + VERSION_CHECK;
-            expectIOException(() -> http.get(closed));
+            expectIOException(() -> get(closed));
             expectIOException(() -> http.post(closed, ascii("token=" + token), FORM));
         });
 
         check("an address that is not http(s) fails with IOException", () -> {
-            expectIOException(() -> http.get("file:///etc/hostname"));
+            expectIOException(() -> get("file:///etc/hostname"));
         });
     }
 
@@ -151,7 +152,7 @@ public final class NativeHttpCoreTest {
     }
 
     private void getStudyMaterial(String fileName, String urlName) throws IOException {
-        NativeHttpCore.Reply reply = http.get(origin + "/assets/oqa_study_mat/" + urlName);
+        NativeHttpCore.Reply reply = get(origin + "/assets/oqa_study_mat/" + urlName);
         expectEqual(200, reply.status, "status");
         expectEqual("application/pdf", reply.joinedHeaders().get("content-type"), "content-type");
         expectBytes(readFile(new File(studyMaterial, fileName)), reply.body);
@@ -180,6 +181,14 @@ public final class NativeHttpCoreTest {
         throw new AssertionError("no PDF with a space in its name in " + studyMaterial);
     }
 
+    /** A GET with its streamed body collected in memory, as small replies can be. */
+    private NativeHttpCore.Reply get(String url) throws IOException {
+        ByteArrayOutputStream body = new ByteArrayOutputStream();
+        NativeHttpCore.Streamed reply = http.get(url, body, new NativeHttpCore.Cancellation());
+        expectEqual((long) body.size(), reply.bodyLength, "counted body length");
+        return new NativeHttpCore.Reply(reply, body.toByteArray());
+    }
+
     // The test-mode controls
 
     private NativeHttpCore.Reply post(String path) throws IOException {
@@ -195,7 +204,7 @@ public final class NativeHttpCoreTest {
     }
 
     private Map<String, Object> lastRequest() throws IOException {
-        NativeHttpCore.Reply reply = http.get(origin + "/__test__/requests");
+        NativeHttpCore.Reply reply = get(origin + "/__test__/requests");
         expectEqual(200, reply.status, "status of /__test__/requests");
         List<?> requests = (List<?>) MiniJson.parse(new String(reply.body, StandardCharsets.UTF_8));
         for (int i = requests.size() - 1; i >= 0; i--) {

@@ -1,0 +1,496 @@
+package com.korvex.oqa.student.http;
+
+import com.sun.net.httpserver.HttpExchange;
+import com.sun.net.httpserver.HttpServer;
+import java.io.ByteArrayOutputStream;
+import java.io.File;
+import java.io.IOException;
+import java.io.InputStream;
+import java.io.OutputStream;
+import java.lang.management.ManagementFactory;
+import java.lang.management.MemoryPoolMXBean;
+import java.lang.management.MemoryType;
+import java.net.InetSocketAddress;
+import java.nio.charset.StandardCharsets;
+import java.security.MessageDigest;
+import java.util.ArrayList;
+import java.util.Arrays;
+import java.util.Base64;
+import java.util.List;
+import java.util.Map;
+import java.util.concurrent.CountDownLatch;
+import java.util.concurrent.Executor;
+import java.util.concurrent.TimeUnit;
+import java.util.concurrent.atomic.AtomicReference;
+
+/**
+ * The native HTTP path against small servers of its own: large bodies through DownloadedBodies in
+ * chunks, cancellation, redirects within and across origins, and PluginCalls answering every call.
+ * Arguments: the body size in MB for the large-body checks and "small-heap" when the JVM was started
+ * with a heap smaller than that body (then only what must still work there is run).
+ */
+public final class LocalServerTest {
+
+    private interface Check {
+        void run() throws Exception;
+    }
+
+    private final NativeHttpCore http = new NativeHttpCore();
+    private final List<String> seen = new ArrayList<>();
+    private final CountDownLatch stallReleased = new CountDownLatch(1);
+    private final CountDownLatch stallStarted = new CountDownLatch(1);
+    private HttpServer server;
+    private HttpServer otherServer;
+    private String origin;
+    private String otherOrigin;
+    private File folder;
+    private int passed;
+    private int failed;
+
+    public static void main(String[] args) throws Exception {
+        long bodyBytes = Long.parseLong(args[0]) * 1024 * 1024;
+        boolean smallHeap = args.length > 1 && args[1].equals("small-heap");
+        LocalServerTest test = new LocalServerTest();
+        test.start();
+        try {
+            if (smallHeap) test.runSmallHeap(bodyBytes);
+            else test.runAll(bodyBytes);
+        } finally {
+            test.stop();
+        }
+        System.out.println(test.passed + " passed, " + test.failed + " failed");
+        System.exit(test.failed == 0 ? 0 : 1);
+    }
+
+    private void runAll(final long bodyBytes) {
+        final long heapMb = Runtime.getRuntime().maxMemory() >> 20;
+        check(bodyBytes / 1024 / 1024 + " MB body read in chunks with a " + heapMb + " MB heap, byte for byte", () -> {
+            long peak = readLargeBody(bodyBytes, DownloadedBodies.MOST_CHUNK_BYTES);
+            System.out.println("     peak heap above the idle heap: " + (peak >> 20) + " MB");
+        });
+
+        check("peak heap does not grow with the body", () -> {
+            long small = readLargeBody(bodyBytes / 8, 64 * 1024);
+            long sameChunk = readLargeBody(bodyBytes, 64 * 1024);
+            long bigChunk = readLargeBody(bodyBytes, DownloadedBodies.MOST_CHUNK_BYTES);
+            System.out.println("     " + (bodyBytes / 8 >> 20) + " MB in 64 KB chunks: " + (small >> 20) + " MB; "
+                    + (bodyBytes >> 20) + " MB in 64 KB chunks: " + (sameChunk >> 20) + " MB; "
+                    + (bodyBytes >> 20) + " MB in 512 KB chunks: " + (bigChunk >> 20) + " MB");
+            // Eight times the body needs no more memory than a few chunks more.
+            expect(sameChunk < small + 8 * DownloadedBodies.MOST_CHUNK_BYTES,
+                    "the large body took " + (sameChunk >> 20) + " MB, an eighth of it " + (small >> 20) + " MB");
+        });
+
+        check("a chunk never exceeds the limit, and reads past the end give nothing", () -> {
+            String id = download("/body?bytes=" + (DownloadedBodies.MOST_CHUNK_BYTES + 10));
+            BodyFilesAccess access = new BodyFilesAccess(id);
+            expectEqual(DownloadedBodies.MOST_CHUNK_BYTES, access.read(0, Integer.MAX_VALUE).length, "first chunk");
+            expectEqual(10, access.read(DownloadedBodies.MOST_CHUNK_BYTES, 1000).length, "last chunk");
+            expectEqual(0, access.read(DownloadedBodies.MOST_CHUNK_BYTES + 10, 1000).length, "past the end");
+            bodies().discard(id);
+        });
+
+        check("a discarded body is deleted and can no longer be read", () -> {
+            String id = download("/body?bytes=1000");
+            expectEqual(1, bodyFiles().length, "files while held");
+            bodies().discard(id);
+            expectEqual(0, bodyFiles().length, "files after discard");
+            expectIOException(() -> bodies().read(id, 0, 10));
+        });
+
+        check("a discard that overtakes its download stops it before it starts", () -> {
+            seen.clear();
+            bodies().discard("overtaken");
+            expectIOException(() -> bodies().download("overtaken", origin + "/body?bytes=1000"));
+            expectEqual(0, bodyFiles().length, "files left");
+            expectEqual(Arrays.asList(), seen, "requests made");
+        });
+
+        check("request ids that could name another file are refused", () -> {
+            for (String id : new String[] {"../escape", "a/b", "", null, "x.body"}) {
+                expectIOException(() -> bodies().download(id, origin + "/body?bytes=1"));
+                expectIOException(() -> bodies().read(id, 0, 1));
+            }
+        });
+
+        check("discarding a running download stops it and leaves no file", () -> {
+            final DownloadedBodies bodies = bodies();
+            final AtomicReference<Throwable> outcome = new AtomicReference<>();
+            Thread download = new Thread(() -> {
+                try {
+                    bodies.download("stalled", origin + "/stall");
+                    outcome.set(new AssertionError("the stalled download completed"));
+                } catch (Throwable problem) {
+                    outcome.set(problem);
+                }
+            });
+            download.start();
+            expect(stallStarted.await(30, TimeUnit.SECONDS), "the server never saw the download");
+            bodies.discard("stalled");
+            download.join(30_000);
+            expect(!download.isAlive(), "the download still runs after discard");
+            expect(outcome.get() instanceof IOException, "expected IOException, got " + outcome.get());
+            expectEqual(0, bodyFiles().length, "files left");
+        });
+
+        check("redirects within the origin are followed: 302 and 303 as GET, 307 and 308 keep the POST", () -> {
+            for (int status : new int[] {301, 302, 303, 307, 308}) {
+                seen.clear();
+                NativeHttpCore.Reply reply = http.post(
+                        origin + "/redirect?status=" + status + "&to=/echo", utf8("token=abc"), "text/plain");
+                expectEqual(200, reply.status, status + ": status");
+                boolean keepsPost = status == 307 || status == 308;
+                String expected = keepsPost ? "POST token=abc" : "GET ";
+                expectEqual(expected, new String(reply.body, StandardCharsets.UTF_8), status + ": what /echo got");
+            }
+            ByteArrayOutputStream body = new ByteArrayOutputStream();
+            NativeHttpCore.Streamed got = http.get(
+                    origin + "/redirect?status=302&to=" + origin + "/body?bytes=5", body, new NativeHttpCore.Cancellation());
+            expectEqual(200, got.status, "GET status");
+            expectEqual(5L, got.bodyLength, "GET body length");
+        });
+
+        check("a redirect to another origin fails the request and sends nothing there", () -> {
+            String localhost = origin.replace("127.0.0.1", "localhost");
+            for (String elsewhere : new String[] {otherOrigin + "/echo", localhost + "/echo",
+                    origin.replace("http:", "https:") + "/echo"}) {
+                seen.clear();
+                expectIOException(() -> http.post(
+                        origin + "/redirect?status=307&to=" + elsewhere, utf8("token=abc"), "text/plain"));
+                expectIOException(() -> http.get(
+                        origin + "/redirect?status=302&to=" + elsewhere, new ByteArrayOutputStream(),
+                        new NativeHttpCore.Cancellation()));
+                expectEqual(Arrays.asList("/redirect", "/redirect"), seen, "requests made for " + elsewhere);
+            }
+        });
+
+        check("a redirect without Location is an ordinary reply", () -> {
+            NativeHttpCore.Reply reply = http.post(origin + "/redirect?status=302", utf8(""), "text/plain");
+            expectEqual(302, reply.status, "status");
+        });
+
+        check("endless redirects within the origin fail instead of looping", () -> {
+            expectIOException(() -> http.post(origin + "/loop", utf8(""), "text/plain"));
+        });
+
+        checkPluginCalls();
+    }
+
+    /** With a heap smaller than the body: reading it in chunks works, reading it whole cannot. */
+    private void runSmallHeap(final long bodyBytes) {
+        final long heapMb = Runtime.getRuntime().maxMemory() >> 20;
+        check(bodyBytes / 1024 / 1024 + " MB body still read in chunks with a " + heapMb + " MB heap", () -> {
+            readLargeBody(bodyBytes, DownloadedBodies.MOST_CHUNK_BYTES);
+        });
+
+        check("the same body as one piece, as the bridge once carried it, is an OutOfMemoryError that"
+                + " rejects the call", () -> {
+            final String id = download("/body?bytes=" + bodyBytes);
+            final List<String> rejections = new ArrayList<>();
+            PluginCalls.answer(inline(), () -> {
+                byte[] whole = readWhole(new File(folder, id + ".body"));
+                return Base64.getEncoder().encodeToString(whole);
+            }, answer(new ArrayList<String>(), rejections));
+            bodies().discard(id);
+            expectEqual(1, rejections.size(), "rejections");
+            expect(rejections.get(0).contains("OutOfMemoryError"), "rejected with " + rejections);
+        });
+    }
+
+    private void checkPluginCalls() {
+        final Object[][] problems = {
+            {new IOException("Connection reset"), "java.io.IOException: Connection reset"},
+            {new IllegalArgumentException("get needs url"), "java.lang.IllegalArgumentException: get needs url"},
+            {new OutOfMemoryError("Java heap space"), "java.lang.OutOfMemoryError: Java heap space"},
+            {new StackOverflowError(), "java.lang.StackOverflowError"},
+        };
+        check("any Throwable from the work rejects the call once, with its description", () -> {
+            for (final Object[] problem : problems) {
+                List<String> resolved = new ArrayList<>();
+                List<String> rejected = new ArrayList<>();
+                PluginCalls.answer(inline(), () -> {
+                    Throwable thrown = (Throwable) problem[0];
+                    if (thrown instanceof Error) throw (Error) thrown;
+                    throw (Exception) thrown;
+                }, answer(resolved, rejected));
+                expectEqual(Arrays.asList(), resolved, "resolved");
+                expectEqual(Arrays.asList(problem[1]), rejected, "rejected");
+            }
+        });
+
+        check("a failure while resolving, or a refused thread, rejects the call too", () -> {
+            final List<String> rejected = new ArrayList<>();
+            PluginCalls.answer(inline(), () -> "reply", new PluginCalls.Answer<String>() {
+                @Override
+                public void resolve(String result) {
+                    throw new OutOfMemoryError("while encoding");
+                }
+
+                @Override
+                public void reject(String message) {
+                    rejected.add(message);
+                }
+            });
+            Executor refusing = command -> {
+                throw new java.util.concurrent.RejectedExecutionException("shut down");
+            };
+            PluginCalls.answer(refusing, () -> "never", answer(new ArrayList<String>(), rejected));
+            expectEqual(Arrays.asList("java.lang.OutOfMemoryError: while encoding",
+                    "java.util.concurrent.RejectedExecutionException: shut down"), rejected, "rejected");
+        });
+    }
+
+    // Large bodies
+
+    /** Downloads, reads every chunk as the plugin hands it out (base64), checks the digest; peak heap. */
+    private long readLargeBody(long bytes, int chunkBytes) throws Exception {
+        long idle = settledHeap();
+        resetPeaks();
+        String id = download("/body?bytes=" + bytes);
+        MessageDigest got = MessageDigest.getInstance("SHA-256");
+        long offset = 0;
+        while (true) {
+            String base64 = Base64.getEncoder().encodeToString(bodies().read(id, offset, chunkBytes));
+            byte[] chunk = Base64.getDecoder().decode(base64);
+            if (chunk.length == 0) break;
+            got.update(chunk);
+            offset += chunk.length;
+        }
+        long peak = peakHeap() - idle;
+        bodies().discard(id);
+        expectEqual(bytes, offset, "bytes read");
+        expect(Arrays.equals(expectedDigest(bytes), got.digest()), "the body's bytes differ from what was sent");
+        return peak;
+    }
+
+    private String download(String path) throws IOException {
+        String id = "body" + System.nanoTime();
+        NativeHttpCore.Streamed reply = bodies().download(id, origin + path);
+        expectEqual(200, reply.status, "status");
+        return id;
+    }
+
+    private DownloadedBodies bodiesInstance;
+
+    private DownloadedBodies bodies() {
+        if (bodiesInstance == null) bodiesInstance = new DownloadedBodies(folder, http);
+        return bodiesInstance;
+    }
+
+    private File[] bodyFiles() {
+        File[] files = folder.listFiles();
+        return files == null ? new File[0] : files;
+    }
+
+    private final class BodyFilesAccess {
+        private final String id;
+
+        BodyFilesAccess(String id) {
+            this.id = id;
+        }
+
+        byte[] read(long offset, int length) throws IOException {
+            return bodies().read(id, offset, length);
+        }
+    }
+
+    /** The body the server sends: a pattern that does not repeat on any short period. */
+    private static void fillPattern(byte[] buffer, long start) {
+        for (int i = 0; i < buffer.length; i++) {
+            long at = start + i;
+            buffer[i] = (byte) (at * 31 + (at >>> 11) + (at >>> 19));
+        }
+    }
+
+    private static byte[] expectedDigest(long bytes) throws Exception {
+        MessageDigest digest = MessageDigest.getInstance("SHA-256");
+        byte[] buffer = new byte[64 * 1024];
+        for (long at = 0; at < bytes; at += buffer.length) {
+            fillPattern(buffer, at);
+            digest.update(buffer, 0, (int) Math.min(buffer.length, bytes - at));
+        }
+        return digest.digest();
+    }
+
+    private static long settledHeap() {
+        System.gc();
+        System.gc();
+        return Runtime.getRuntime().totalMemory() - Runtime.getRuntime().freeMemory();
+    }
+
+    private static void resetPeaks() {
+        for (MemoryPoolMXBean pool : ManagementFactory.getMemoryPoolMXBeans()) {
+            if (pool.getType() == MemoryType.HEAP) pool.resetPeakUsage();
+        }
+    }
+
+    private static long peakHeap() {
+        long peak = 0;
+        for (MemoryPoolMXBean pool : ManagementFactory.getMemoryPoolMXBeans()) {
+            if (pool.getType() == MemoryType.HEAP) peak += pool.getPeakUsage().getUsed();
+        }
+        return peak;
+    }
+
+    private static byte[] readWhole(File file) throws IOException {
+        java.io.RandomAccessFile in = new java.io.RandomAccessFile(file, "r");
+        try {
+            byte[] bytes = new byte[(int) in.length()];
+            in.readFully(bytes);
+            return bytes;
+        } finally {
+            in.close();
+        }
+    }
+
+    // Plugin calls
+
+    private static Executor inline() {
+        return command -> command.run();
+    }
+
+    private static <T> PluginCalls.Answer<T> answer(final List<String> resolved, final List<String> rejected) {
+        return new PluginCalls.Answer<T>() {
+            @Override
+            public void resolve(T result) {
+                resolved.add(String.valueOf(result));
+            }
+
+            @Override
+            public void reject(String message) {
+                rejected.add(message);
+            }
+        };
+    }
+
+    // The servers
+
+    private void start() throws IOException {
+        folder = new File(System.getProperty("java.io.tmpdir"), "native-http-test-" + System.nanoTime());
+        server = HttpServer.create(new InetSocketAddress("127.0.0.1", 0), 0);
+        server.createContext("/", this::handle);
+        server.setExecutor(java.util.concurrent.Executors.newCachedThreadPool());
+        server.start();
+        origin = "http://127.0.0.1:" + server.getAddress().getPort();
+        otherServer = HttpServer.create(new InetSocketAddress("127.0.0.1", 0), 0);
+        otherServer.createContext("/", this::handle);
+        otherServer.start();
+        otherOrigin = "http://127.0.0.1:" + otherServer.getAddress().getPort();
+    }
+
+    private void stop() {
+        stallReleased.countDown();
+        server.stop(0);
+        otherServer.stop(0);
+        ((java.util.concurrent.ExecutorService) server.getExecutor()).shutdownNow();
+        bodies().discardAll();
+        folder.delete();
+    }
+
+    private void handle(HttpExchange exchange) throws IOException {
+        try {
+            String path = exchange.getRequestURI().getPath();
+            synchronized (seen) {
+                seen.add(path);
+            }
+            Map<String, String> query = query(exchange.getRequestURI().getRawQuery());
+            byte[] requestBody = readAll(exchange.getRequestBody());
+            if (path.equals("/body")) {
+                long bytes = Long.parseLong(query.get("bytes"));
+                exchange.sendResponseHeaders(200, bytes);
+                OutputStream out = exchange.getResponseBody();
+                byte[] buffer = new byte[64 * 1024];
+                for (long at = 0; at < bytes; at += buffer.length) {
+                    fillPattern(buffer, at);
+                    out.write(buffer, 0, (int) Math.min(buffer.length, bytes - at));
+                }
+            } else if (path.equals("/stall")) {
+                // A body without end, a little at a time, until the client goes away.
+                exchange.sendResponseHeaders(200, 0);
+                OutputStream out = exchange.getResponseBody();
+                byte[] piece = new byte[16 * 1024];
+                try {
+                    while (!stallReleased.await(5, TimeUnit.MILLISECONDS)) {
+                        out.write(piece);
+                        out.flush();
+                        stallStarted.countDown();
+                    }
+                } catch (IOException clientGone) {
+                    // The cancelled download closed its connection.
+                }
+            } else if (path.equals("/redirect")) {
+                String to = query.get("to");
+                if (to != null) exchange.getResponseHeaders().add("Location", to);
+                exchange.sendResponseHeaders(Integer.parseInt(query.get("status")), -1);
+            } else if (path.equals("/loop")) {
+                exchange.getResponseHeaders().add("Location", "/loop");
+                exchange.sendResponseHeaders(302, -1);
+            } else if (path.equals("/echo")) {
+                byte[] echo = utf8(exchange.getRequestMethod() + " " + new String(requestBody, StandardCharsets.UTF_8));
+                exchange.sendResponseHeaders(200, echo.length);
+                exchange.getResponseBody().write(echo);
+            } else {
+                exchange.sendResponseHeaders(404, -1);
+            }
+        } catch (InterruptedException stopped) {
+            Thread.currentThread().interrupt();
+        } finally {
+            exchange.close();
+        }
+    }
+
+    private static Map<String, String> query(String raw) throws IOException {
+        Map<String, String> fields = new java.util.HashMap<>();
+        if (raw == null) return fields;
+        for (String pair : raw.split("&")) {
+            int equals = pair.indexOf('=');
+            String name = java.net.URLDecoder.decode(pair.substring(0, equals), "UTF-8");
+            fields.put(name, java.net.URLDecoder.decode(pair.substring(equals + 1), "UTF-8"));
+        }
+        return fields;
+    }
+
+    private static byte[] readAll(InputStream in) throws IOException {
+        ByteArrayOutputStream bytes = new ByteArrayOutputStream();
+        byte[] buffer = new byte[8192];
+        int count;
+        while ((count = in.read(buffer)) != -1) bytes.write(buffer, 0, count);
+        return bytes.toByteArray();
+    }
+
+    // Checks
+
+    private void check(String name, Check check) {
+        try {
+            check.run();
+            passed++;
+            System.out.println("ok   " + name);
+        } catch (Throwable problem) {
+            failed++;
+            System.out.println("FAIL " + name + ": " + problem);
+        }
+    }
+
+    private static void expect(boolean condition, String message) {
+        if (!condition) throw new AssertionError(message);
+    }
+
+    private static void expectEqual(Object expected, Object actual, String what) {
+        if (expected == null ? actual != null : !expected.equals(actual)) {
+            throw new AssertionError(what + ": expected <" + expected + "> but was <" + actual + ">");
+        }
+    }
+
+    private static void expectIOException(Check request) throws Exception {
+        try {
+            request.run();
+        } catch (IOException expected) {
+            return;
+        }
+        throw new AssertionError("expected an IOException");
+    }
+
+    private static byte[] utf8(String text) {
+        return text.getBytes(StandardCharsets.UTF_8);
+    }
+}
