@@ -111,10 +111,10 @@ export function ChapterList({ chapters, levels, onLevelTap }: ChapterListProps):
               key={levelIndex}
               type="button"
               className="level-card ion-activatable"
-              aria-label={`${recordText(chapter, 'chapter_name')}, ${recordText(level, 'level_name')}`}
+              aria-label={`${recordText(chapter, 'chapter_name')}, ${recordText(level, 'level_name')}, View assignment`}
               onClick={() => onLevelTap(chapter, level)}
             >
-              <b className="level-name">{recordText(level, 'level_name')}</b>
+              <b className="level-name">{recordText(level, 'level_name')}</b>{' '}
               <span className="level-link">View assignment --&gt;</span>
               <IonRippleEffect />
             </button>
