@@ -9,9 +9,9 @@ const openers = new Map<number, HTMLElement | null>();
 const focusRefs = new Map<number, (container: HTMLElement | null) => () => void>();
 
 /**
- * The opener of a dialog that has just closed, until the focus is back on it. A dialog opened in
- * that moment (the menu's "Logout" opens its confirmation as the menu closes) takes it over, so
- * that it leads back to the same control.
+ * The opener of a dialog that is closing, until the focus is back on it. A dialog opened in that
+ * moment (the menu's "Logout" opens its confirmation as the menu closes) takes it over, so that it
+ * leads back to the same control.
  */
 let handingBack: HTMLElement | null = null;
 
@@ -20,6 +20,11 @@ export function noteDialogOpener(dialogId: number): void {
   if (typeof document === 'undefined') return;
   openers.set(dialogId, handingBack ?? focusedControl());
   handingBack = null;
+}
+
+/** Called as a dialog closes, before the redraw takes it away. */
+export function noteDialogClosing(dialogId: number): void {
+  handingBack = openers.get(dialogId) ?? null;
 }
 
 /**
@@ -44,16 +49,18 @@ export function dialogFocusRef(dialogId: number): (container: HTMLElement | null
 
 /** What a dialog focuses first: a control marked for it, else the dialog's panel itself. */
 function initialFocus(container: HTMLElement): HTMLElement | null {
-  return container.querySelector<HTMLElement>('[data-initial-focus], [role="dialog"], [role="alertdialog"]');
+  return (
+    container.querySelector<HTMLElement>('[data-initial-focus]') ??
+    container.querySelector<HTMLElement>('[role="dialog"], [role="alertdialog"]')
+  );
 }
 
 /** After the closing redraw, once the screen below is no longer inert and can take the focus. */
 function handBack(opener: HTMLElement | null): void {
-  handingBack = opener;
   queueMicrotask(() => {
-    if (handingBack !== opener) return;
+    if (!opener || handingBack !== opener) return;
     handingBack = null;
-    if (opener?.isConnected) opener.focus({ preventScroll: true });
+    if (opener.isConnected) opener.focus({ preventScroll: true });
   });
 }
 

@@ -1,6 +1,6 @@
 import type { ReactNode } from 'react';
 
-import { noteDialogOpener } from './focus_return';
+import { noteDialogClosing, noteDialogOpener } from './focus_return';
 
 export interface ScreenRoute {
   /** The screen class's name, e.g. "Login"; shown to tests as `data-screen`. */
@@ -64,6 +64,7 @@ export class Navigator {
       noteDialogOpener(id);
       const close = (result?: unknown): void => {
         if (!this.stack.some((entry) => entry.id === id)) return;
+        noteDialogClosing(id);
         this.change(this.stack.filter((entry) => entry.id !== id));
         resolve(result as Result | undefined);
       };
