@@ -2,6 +2,7 @@ import { IonButton, IonIcon, IonInput, IonRippleEffect } from '@ionic/react';
 import type { ReactNode } from 'react';
 
 import logo from '../assets/images/logo.png';
+import { TOUCH_TARGET } from '../platform/ui/touch_target';
 import type { TextFieldController } from './text_field_controller';
 import './account.css';
 
@@ -14,6 +15,8 @@ interface AccountTextFieldProps {
   hint: string;
   icon: string;
   obscured?: boolean;
+  /** The keyboard's Go key (Enter) in this field acts as a tap on the screen's submit button. */
+  onGo?: () => void;
 }
 
 /** One line of text with a hint and a leading icon; what is typed goes to the controller. */
@@ -22,6 +25,7 @@ export function AccountTextField({
   hint,
   icon,
   obscured = false,
+  onGo,
 }: AccountTextFieldProps): ReactNode {
   return (
     <IonInput
@@ -34,8 +38,13 @@ export function AccountTextField({
       spellcheck={false}
       placeholder={hint}
       aria-label={hint}
+      enterkeyhint={onGo ? 'go' : undefined}
       value={controller.text}
       onIonInput={(event) => controller.change(event.detail.value ?? '')}
+      onKeyDown={(event) => {
+        // Enter while a word is still being composed only ends the composition.
+        if (onGo && event.key === 'Enter' && !event.nativeEvent.isComposing) onGo();
+      }}
     >
       <IonIcon slot="start" icon={icon} aria-hidden="true" />
     </IonInput>
@@ -63,7 +72,7 @@ export function LinkLine({ text, linkText, onLinkTap }: LinkLineProps): ReactNod
     <div className="account-link-line ion-activatable">
       {text}
       <span
-        className="account-link"
+        className={`account-link ${TOUCH_TARGET}`}
         role="link"
         tabIndex={0}
         onClick={onLinkTap}

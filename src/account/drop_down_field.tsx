@@ -42,7 +42,7 @@ export function DropDownField({ hint, values, initialValue, onChoose }: DropDown
     <IonSelect
       className="drop-down-field"
       interface="action-sheet"
-      interfaceOptions={{ id: sheetId }}
+      interfaceOptions={{ id: sheetId, htmlAttributes: { 'aria-label': hint } }}
       fill="outline"
       placeholder={hint}
       aria-label={hint}

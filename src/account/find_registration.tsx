@@ -1,15 +1,8 @@
-import {
-  IonButton,
-  IonCard,
-  IonCardContent,
-  IonContent,
-  IonHeader,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/react';
+import { IonButton, IonCard, IonCardContent, IonContent, IonHeader, IonToolbar } from '@ionic/react';
 import type { ReactNode } from 'react';
 
-import { AppBarArrow, OwnAppRoot } from '../platform/ui/app_bar';
+import { AppBarArrow, AppBarTitle, OwnAppRoot } from '../platform/ui/app_bar';
+import { TOUCH_TARGET } from '../platform/ui/touch_target';
 import type { ScreenRoute } from '../platform/ui/navigator';
 import { ScreenState, useRedraws } from '../platform/ui/screen_state';
 import type { JsonValue } from '../server';
@@ -117,7 +110,7 @@ export function FindRegistration({ state }: { state: _FindRegistrationState }): 
       <IonHeader>
         <IonToolbar color="primary">
           <AppBarArrow onTap={() => state.openLogin()} />
-          <IonTitle className="find-registration-title">Find your UID</IonTitle>
+          <AppBarTitle className="find-registration-title">Find your UID</AppBarTitle>
         </IonToolbar>
       </IonHeader>
       <IonContent>
@@ -161,7 +154,7 @@ function StudentCard({ student, onCopy }: { student: JsonValue; onCopy: () => vo
       <IonCardContent>
         <p className="student-card-row">Name: {recordText(student, 'name')}</p>
         <p className="student-card-row">UID No: {recordText(student, 'registrationNo')}</p>
-        <IonButton className="student-card-copy" size="small" onClick={onCopy}>
+        <IonButton className={`student-card-copy ${TOUCH_TARGET}`} size="small" onClick={onCopy}>
           Copy UID No
         </IonButton>
       </IonCardContent>

@@ -82,7 +82,13 @@ function _inputField(state: LoginState): ReactNode {
   return (
     <>
       <AccountTextField controller={state.uidController} hint="UID" icon={person} />
-      <AccountTextField controller={state.passwordController} hint="Password" icon={lockClosed} obscured />
+      <AccountTextField
+        controller={state.passwordController}
+        hint="Password"
+        icon={lockClosed}
+        obscured
+        onGo={() => state.submit()}
+      />
       <SubmitButton label={state.buttonLabel} onTap={() => state.submit()} />
       <LinkLine
         text="Don't know Your UID? then "

@@ -1,8 +1,8 @@
-import { IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/react';
+import { IonContent, IonHeader, IonToolbar } from '@ionic/react';
 import { lockClosed, person } from 'ionicons/icons';
 import type { ReactNode } from 'react';
 
-import { AppBarArrow } from '../platform/ui/app_bar';
+import { AppBarArrow, AppBarTitle } from '../platform/ui/app_bar';
 import type { ScreenRoute } from '../platform/ui/navigator';
 import { ScreenState, useRedraws } from '../platform/ui/screen_state';
 import { asString, isNumber1, member } from '../server';
@@ -68,7 +68,7 @@ export function Signup({ state }: { state: SignupState }): ReactNode {
       <IonHeader>
         <IonToolbar color="primary">
           <AppBarArrow onTap={() => state.openLogin()} />
-          <IonTitle>Signup</IonTitle>
+          <AppBarTitle>Signup</AppBarTitle>
         </IonToolbar>
       </IonHeader>
       <IonContent>
@@ -87,12 +87,19 @@ function _inputField(state: SignupState): ReactNode {
   return (
     <>
       <AccountTextField controller={state.uidController} hint="Enter your UID" icon={person} />
-      <AccountTextField controller={state.passwordController} hint="Password" icon={lockClosed} obscured />
+      <AccountTextField
+        controller={state.passwordController}
+        hint="Password"
+        icon={lockClosed}
+        obscured
+        onGo={() => state.submit()}
+      />
       <AccountTextField
         controller={state.confirmPasswordController}
         hint="Confirm Password"
         icon={lockClosed}
         obscured
+        onGo={() => state.submit()}
       />
       <SubmitButton label={state.buttonLabel} onTap={() => state.submit()} />
       <LinkLine

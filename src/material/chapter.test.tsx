@@ -210,9 +210,11 @@ describe('the screen', () => {
     );
     await screen.findByText('Motion');
     expect([...document.querySelectorAll('.level-card')].map((card) => card.textContent)).toEqual([
-      'Level 1View assignment -->',
-      'Level 2View assignment -->',
+      'Level 1 View assignment -->',
+      'Level 2 View assignment -->',
     ]);
+    // A screen reader hears the chapter with the level: the card alone does not say which one.
+    expect(screen.getAllByRole('button', { name: /^Motion, Level \d, View assignment$/ })).toHaveLength(2);
     fireEvent.click(screen.getByText('Level 2'));
     expect(app.stack()).toEqual(['Chapter']);
     fireEvent.click(screen.getByText('Sound'));

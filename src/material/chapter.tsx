@@ -1,8 +1,8 @@
-import { IonCard, IonContent, IonHeader, IonRippleEffect, IonTitle, IonToolbar } from '@ionic/react';
+import { IonCard, IonContent, IonHeader, IonRippleEffect, IonToolbar } from '@ionic/react';
 import type { ReactNode } from 'react';
 import { useMemo } from 'react';
 
-import { AppBarArrow, OwnAppRoot } from '../platform/ui/app_bar';
+import { AppBarArrow, AppBarTitle, OwnAppRoot } from '../platform/ui/app_bar';
 import type { ScreenRoute } from '../platform/ui/navigator';
 import { ScreenState, useRedraws } from '../platform/ui/screen_state';
 import type { JsonValue } from '../server/json_value';
@@ -74,7 +74,7 @@ export function Chapter({ state }: { state: _ChapterState }): ReactNode {
       <IonHeader>
         <IonToolbar color="primary">
           <AppBarArrow onTap={() => state.backToDashboard()} />
-          <IonTitle>{state.subjectName}</IonTitle>
+          <AppBarTitle>{state.subjectName}</AppBarTitle>
         </IonToolbar>
       </IonHeader>
       <IonContent scrollY={false}>
@@ -112,9 +112,10 @@ export function ChapterList({ chapters, levels, onLevelTap }: ChapterListProps):
               key={levelIndex}
               type="button"
               className="level-card ion-activatable"
+              aria-label={`${recordText(chapter, 'chapter_name')}, ${recordText(level, 'level_name')}, View assignment`}
               onClick={() => onLevelTap(chapter, level)}
             >
-              <b className="level-name">{recordText(level, 'level_name')}</b>
+              <b className="level-name">{recordText(level, 'level_name')}</b>{' '}
               <span className="level-link">View assignment --&gt;</span>
               <IonRippleEffect />
             </button>

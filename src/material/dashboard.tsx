@@ -6,13 +6,12 @@ import {
   IonHeader,
   IonIcon,
   IonRippleEffect,
-  IonTitle,
   IonToolbar,
 } from '@ionic/react';
 import { calculator, ellipsisVertical, flask } from 'ionicons/icons';
 import type { ReactNode } from 'react';
 
-import { AppBarArrow } from '../platform/ui/app_bar';
+import { AppBarArrow, AppBarTitle } from '../platform/ui/app_bar';
 import type { ScreenRoute } from '../platform/ui/navigator';
 import { ScreenState, useRedraws } from '../platform/ui/screen_state';
 import { asString, isString1, member } from '../server/reading';
@@ -106,17 +105,20 @@ function showDashboardMenu(env: AppEnv): Promise<number | undefined> {
   return env.navigator.showDialog<number>({
     name: 'DashboardMenu',
     render: (close) => (
-      <div className="dashboard-menu" role="menu">
-        <button
-          type="button"
-          role="menuitem"
-          className="dashboard-menu-item ion-activatable"
-          onClick={() => close(LOGOUT_MENU_VALUE)}
-        >
-          Logout
-          <IonRippleEffect />
-        </button>
-      </div>
+      <nav aria-label="Menu">
+        <div className="dashboard-menu" role="menu" aria-label="Menu">
+          <button
+            type="button"
+            role="menuitem"
+            className="dashboard-menu-item ion-activatable"
+            data-initial-focus
+            onClick={() => close(LOGOUT_MENU_VALUE)}
+          >
+            Logout
+            <IonRippleEffect />
+          </button>
+        </div>
+      </nav>
     ),
   });
 }
@@ -128,10 +130,10 @@ export function Dashboard({ state }: { state: _DashboardState }): ReactNode {
       <IonHeader>
         <IonToolbar color="primary">
           <AppBarArrow onTap={() => state.exitFromAppBar()} />
-          <IonTitle className="material-centred-title">Dashboard</IonTitle>
+          <AppBarTitle className="material-centred-title">Dashboard</AppBarTitle>
           <IonButtons slot="end">
             <IonButton aria-label="Menu" className="dashboard-menu-button" onClick={() => state.openMenu()}>
-              <IonIcon slot="icon-only" icon={ellipsisVertical} />
+              <IonIcon slot="icon-only" icon={ellipsisVertical} aria-hidden="true" />
             </IonButton>
           </IonButtons>
         </IonToolbar>

@@ -49,6 +49,23 @@ describe('confirmation dialogs', () => {
     expect(app.stack()).toEqual(['Home', expect.stringContaining('ExitConfirmation')]);
   });
 
+  it('names each open dialog by its own title and question, also when two are open', async () => {
+    const app = appWithHome();
+    showLogoutConfirmation(app.env, vi.fn());
+    app.env.navigator.push({ name: 'Login', render: () => <p>login</p> });
+    void exitBackHandler(app.env)();
+    await screen.findByText('Do you want to Exit?');
+    const dialogs = [...document.querySelectorAll('[role="alertdialog"]')];
+    const textOf = (dialog: Element, attribute: string) =>
+      document.getElementById(dialog.getAttribute(attribute) ?? '')?.textContent;
+    expect(
+      dialogs.map((dialog) => [textOf(dialog, 'aria-labelledby'), textOf(dialog, 'aria-describedby')]),
+    ).toEqual([
+      ['Alert!', 'Do you want to Logout?'],
+      ['Alert!', 'Do you want to Exit?'],
+    ]);
+  });
+
   it('runs the logout on "Yes" without closing the dialog, and only closes it on "No"', async () => {
     const app = appWithHome();
     const studentLogout = vi.fn();

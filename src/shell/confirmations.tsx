@@ -1,5 +1,8 @@
 import { IonButton } from '@ionic/react';
+import type { ReactNode } from 'react';
+import { useId } from 'react';
 
+import { TOUCH_TARGET } from '../platform/ui/touch_target';
 import type { AppEnv } from './app_env';
 import './confirmations.css';
 
@@ -16,23 +19,47 @@ function showConfirmation<Result>(
 ): Promise<Result | undefined> {
   return env.navigator.showDialog<Result>({
     name: confirmation.name,
-    render: (close) => (
-      <div className="confirmation" role="alertdialog" aria-labelledby="confirmation-title">
-        <h2 id="confirmation-title" className="confirmation-title">
-          Alert!
-        </h2>
-        <p className="confirmation-question">{confirmation.question}</p>
-        <div className="confirmation-buttons">
-          <IonButton fill="clear" onClick={() => close(confirmation.left.result)}>
-            {confirmation.left.label}
-          </IonButton>
-          <IonButton fill="clear" onClick={() => confirmation.right.act(close)}>
-            {confirmation.right.label}
-          </IonButton>
-        </div>
-      </div>
-    ),
+    render: (close) => <ConfirmationPanel confirmation={confirmation} close={close} />,
   });
+}
+
+/**
+ * Named by its title and described by its question, which a screen reader reads as the panel
+ * takes the focus. Ids of their own: a logout confirmation stays open beneath the next screen.
+ */
+function ConfirmationPanel<Result>({
+  confirmation,
+  close,
+}: {
+  confirmation: Confirmation<Result>;
+  close: (result?: Result) => void;
+}): ReactNode {
+  const id = useId();
+  return (
+    <div
+      className="confirmation"
+      role="alertdialog"
+      aria-modal="true"
+      aria-labelledby={`${id}-title`}
+      aria-describedby={`${id}-question`}
+      tabIndex={-1}
+    >
+      <h2 id={`${id}-title`} className="confirmation-title">
+        Alert!
+      </h2>
+      <p id={`${id}-question`} className="confirmation-question">
+        {confirmation.question}
+      </p>
+      <div className="confirmation-buttons">
+        <IonButton className={TOUCH_TARGET} fill="clear" onClick={() => close(confirmation.left.result)}>
+          {confirmation.left.label}
+        </IonButton>
+        <IonButton className={TOUCH_TARGET} fill="clear" onClick={() => confirmation.right.act(close)}>
+          {confirmation.right.label}
+        </IonButton>
+      </div>
+    </div>
+  );
 }
 
 /** "No" answers false; "Exit" ends the app before anything else happens. */

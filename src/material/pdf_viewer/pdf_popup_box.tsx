@@ -1,11 +1,13 @@
 import { IonButton } from '@ionic/react';
 import type { ReactNode } from 'react';
+import { useId } from 'react';
 
 import type { Http } from '../../platform/http';
 import type { AppEnv } from '../../shell/app_env';
 import type { LoadPdfEngine } from './pdf_engine';
 import { PdfViewer } from './pdf_viewer';
 import './pdf_viewer.css';
+import './pdf_popup_box.css';
 
 export const pdfPopupTitle = (chapterName: string, levelName: string): string =>
   `${chapterName}(${levelName})`;
@@ -48,10 +50,12 @@ interface PdfPopupBoxProps {
   onClose: () => void;
 }
 
+/** The panel takes the focus as it opens, so that a screen reader starts with the title. */
 function PdfPopupBox({ title, address, http, loadEngine, onDownload, onClose }: PdfPopupBoxProps): ReactNode {
+  const titleId = useId();
   return (
-    <div className="pdf-popup" role="dialog" aria-modal="true" aria-labelledby="pdf-popup-title">
-      <h2 id="pdf-popup-title" className="pdf-popup-title">
+    <div className="pdf-popup" role="dialog" aria-modal="true" aria-labelledby={titleId} tabIndex={-1}>
+      <h2 id={titleId} className="pdf-popup-title">
         {title}
       </h2>
       <PdfViewer address={address} http={http} loadEngine={loadEngine} />

@@ -1,6 +1,7 @@
 import type { MouseEvent, ReactNode } from 'react';
 import { memo, useSyncExternalStore } from 'react';
 
+import { dialogFocusRef } from './focus_return';
 import type { Navigator, StackEntry } from './navigator';
 import './navigator.css';
 
@@ -53,6 +54,7 @@ const EntryView = memo(function EntryView({ entry, covered, underDialog, layer }
   };
   return (
     <div
+      ref={dialogFocusRef(entry.id)}
       className="nav-dialog-backdrop"
       data-dialog={entry.route.name}
       role="presentation"

@@ -1,4 +1,4 @@
-import { IonButton, IonButtons, IonIcon } from '@ionic/react';
+import { IonButton, IonButtons, IonIcon, IonTitle } from '@ionic/react';
 import { arrowBack } from 'ionicons/icons';
 import type { ReactNode } from 'react';
 
@@ -7,9 +7,18 @@ export function AppBarArrow({ onTap }: { onTap: () => void }): ReactNode {
   return (
     <IonButtons slot="start">
       <IonButton className="app-bar-arrow" aria-label="Back" onClick={onTap}>
-        <IonIcon slot="icon-only" icon={arrowBack} />
+        <IonIcon slot="icon-only" icon={arrowBack} aria-hidden="true" />
       </IonButton>
     </IonButtons>
+  );
+}
+
+/** An app bar's title, which a screen reader offers as the screen's heading. */
+export function AppBarTitle({ className, children }: { className?: string; children: ReactNode }): ReactNode {
+  return (
+    <IonTitle className={className} role="heading" aria-level={1}>
+      {children}
+    </IonTitle>
   );
 }
 

@@ -1,5 +1,7 @@
 import type { ReactNode } from 'react';
 
+import { noteDialogClosing, noteDialogOpener } from './focus_return';
+
 export interface ScreenRoute {
   /** The screen class's name, e.g. "Login"; shown to tests as `data-screen`. */
   readonly name: string;
@@ -59,8 +61,10 @@ export class Navigator {
   showDialog<Result>(route: DialogRoute<Result>): Promise<Result | undefined> {
     return new Promise((resolve) => {
       const id = this.nextId++;
+      noteDialogOpener(id);
       const close = (result?: unknown): void => {
         if (!this.stack.some((entry) => entry.id === id)) return;
+        noteDialogClosing(id);
         this.change(this.stack.filter((entry) => entry.id !== id));
         resolve(result as Result | undefined);
       };
