@@ -1,5 +1,6 @@
 import { IonButton, IonIcon, IonInput, IonRippleEffect } from '@ionic/react';
-import type { ReactNode } from 'react';
+import type { ReactNode, RefObject } from 'react';
+import { useEffect, useRef } from 'react';
 
 import logo from '../assets/images/logo.png';
 import { TOUCH_TARGET } from '../platform/ui/touch_target';
@@ -27,6 +28,7 @@ export function AccountTextField({
   obscured = false,
   onGo,
 }: AccountTextFieldProps): ReactNode {
+  const goKeyTarget = useGoKey(onGo);
   return (
     <IonInput
       className="account-text-field"
@@ -41,10 +43,7 @@ export function AccountTextField({
       enterkeyhint={onGo ? 'go' : undefined}
       value={controller.text}
       onIonInput={(event) => controller.change(event.detail.value ?? '')}
-      onKeyDown={(event) => {
-        // Enter while a word is still being composed only ends the composition.
-        if (onGo && event.key === 'Enter' && !event.nativeEvent.isComposing) onGo();
-      }}
+      ref={goKeyTarget}
     >
       <IonIcon slot="start" icon={icon} aria-hidden="true" />
     </IonInput>
@@ -88,3 +87,23 @@ export function LinkLine({ text, linkText, onLinkTap }: LinkLineProps): ReactNod
 }
 
 /** The app bar's leading arrow; on these screens it pushes a screen rather than going back. */
+
+/**
+ * Enter in the field calls `onGo`. The listener is added by hand: an `onKeyDown` prop on an Ionic
+ * element makes Ionic probe for the event with an inline handler attribute, which the app's
+ * Content-Security-Policy refuses.
+ */
+function useGoKey(onGo: (() => void) | undefined): RefObject<HTMLIonInputElement | null> {
+  const target = useRef<HTMLIonInputElement>(null);
+  useEffect(() => {
+    const element = target.current;
+    if (!onGo || !element) return;
+    const onKeyDown = (event: KeyboardEvent): void => {
+      // Enter while a word is still being composed only ends the composition.
+      if (event.key === 'Enter' && !event.isComposing) onGo();
+    };
+    element.addEventListener('keydown', onKeyDown);
+    return () => element.removeEventListener('keydown', onKeyDown);
+  }, [onGo]);
+  return target;
+}
