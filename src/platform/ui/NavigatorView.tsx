@@ -9,6 +9,8 @@ export function NavigatorView({ navigator }: { navigator: Navigator }): ReactNod
   const entries = useSyncExternalStore(
     (listener) => navigator.subscribe(listener),
     () => navigator.entries,
+    // The start-up screen's first frame is written into the page at build time and taken over as it is.
+    () => navigator.entries,
   );
   const lastScreenIndex = indexOfTopScreen(entries);
   return (
