@@ -52,12 +52,48 @@ async function chapterDrawing(browser) {
 
 // Counts, for every React commit, the screens (elements with data-screen) in which a component
 // ran its render; read through React's developer-tools hook, which production builds still call.
+// It walks the tree only once counting has started, so it holds nothing while the heap is measured.
 function installRedrawCounter() {
   const PERFORMED_WORK = 1;
   const COMPONENT_TAGS = new Set([0, 1, 11, 14, 15]);
   let previous = new Set();
+  let lastRoot;
+  let counting = false;
   const commits = [];
+  const walkTree = (root) => {
+    const current = new Set();
+    let redrawn = 0;
+    const walk = (fiber, screen, state) => {
+      for (let node = fiber; node; node = node.sibling) {
+        current.add(node);
+        let inScreen = screen;
+        let mine = state;
+        if (node.tag === 5 && node.memoizedProps && node.memoizedProps['data-screen'] !== undefined) {
+          inScreen = true;
+          mine = { counted: false };
+        }
+        if (
+          inScreen &&
+          !mine.counted &&
+          COMPONENT_TAGS.has(node.tag) &&
+          node.flags & PERFORMED_WORK &&
+          !previous.has(node)
+        ) {
+          mine.counted = true;
+          redrawn += 1;
+        }
+        if (node.child) walk(node.child, inScreen, mine);
+      }
+    };
+    walk(root.current, false, { counted: false });
+    previous = current;
+    return redrawn;
+  };
   window.benchCommits = commits;
+  window.benchStartCounting = () => {
+    walkTree(lastRoot);
+    counting = true;
+  };
   window.__REACT_DEVTOOLS_GLOBAL_HOOK__ = {
     supportsFiber: true,
     renderers: new Map(),
@@ -67,33 +103,8 @@ function installRedrawCounter() {
     onCommitFiberUnmount: () => {},
     onPostCommitFiberRoot: () => {},
     onCommitFiberRoot(_id, root) {
-      const current = new Set();
-      let redrawn = 0;
-      const walk = (fiber, screen, state) => {
-        for (let node = fiber; node; node = node.sibling) {
-          current.add(node);
-          let inScreen = screen;
-          let mine = state;
-          if (node.tag === 5 && node.memoizedProps && node.memoizedProps['data-screen'] !== undefined) {
-            inScreen = true;
-            mine = { counted: false };
-          }
-          if (
-            inScreen &&
-            !mine.counted &&
-            COMPONENT_TAGS.has(node.tag) &&
-            node.flags & PERFORMED_WORK &&
-            !previous.has(node)
-          ) {
-            mine.counted = true;
-            redrawn += 1;
-          }
-          if (node.child) walk(node.child, inScreen, mine);
-        }
-      };
-      walk(root.current, false, { counted: false });
-      previous = current;
-      commits.push(redrawn);
+      lastRoot = root;
+      if (counting) commits.push(walkTree(root));
     },
   };
 }
@@ -154,7 +165,7 @@ async function deepStack(browser) {
     const depth = await page.locator('.nav-screen').count();
 
     // The start-up screen's quotation changes every 3, 6 and 9 s, under every screen pushed since.
-    await page.evaluate(() => (window.benchCommits.length = 0));
+    await page.evaluate(() => window.benchStartCounting());
     await page.clock.runFor(3_000);
     await page.waitForTimeout(500);
     const commits = await page.evaluate(() => [...window.benchCommits]);

@@ -9,6 +9,7 @@ import { gzipSync } from 'node:zlib';
 
 import {
   APP_ORIGIN,
+  DEMO_ORIGIN,
   RUNS,
   buildApp,
   buildFloors,
@@ -41,6 +42,52 @@ export function startUpScripts(buildDir) {
     gzipBytes: texts.reduce((total, text) => total + gzipSync(text, { level: 9 }).length, 0),
     pdfJs: texts.some((text) => text.includes('GlobalWorkerOptions')),
   };
+}
+
+/** Gzip sizes: what the page loads at start (scripts and styles), pdf.js's chunk and its worker. */
+function bundleSizes(buildDir) {
+  const html = readFileSync(join(buildDir, 'index.html'), 'utf8');
+  const startUp = [...html.matchAll(/(?:src|href)="[^"]*\/(assets\/[^"]+\.(?:js|css))"/g)].map(
+    (match) => match[1],
+  );
+  const assets = readdirSync(join(buildDir, 'assets')).map((name) => `assets/${name}`);
+  const gzip = (files) =>
+    files.reduce(
+      (total, file) => total + gzipSync(readFileSync(join(buildDir, file)), { level: 9 }).length,
+      0,
+    );
+  return {
+    startUp: gzip(startUp),
+    viewerCode: gzip(assets.filter((file) => file.startsWith('assets/pdfjs_engine-'))),
+    worker: gzip(assets.filter((file) => file.startsWith('assets/pdf.worker'))),
+  };
+}
+
+/** The start-up screen, still loading, in two builds: the same pixels or not (animations stopped). */
+async function sameLook(browser, urls) {
+  const shots = [];
+  for (const url of urls) {
+    await fetch(`${DEMO_ORIGIN}/__test__/script`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({
+        path: '/korvex_oqa_mobile_api/korvex_oqa/version_check',
+        hold: true,
+        body: '{}',
+      }),
+    });
+    const { context, page } = await phoneTab(browser, 1);
+    try {
+      await page.goto(url, { waitUntil: 'load' });
+      await page.locator('.app-verify-loading').waitFor();
+      await page.waitForLoadState('networkidle');
+      shots.push(await page.screenshot({ animations: 'disabled' }));
+    } finally {
+      await context.close();
+      await fetch(`${DEMO_ORIGIN}/__test__/reset`, { method: 'POST', body: '{}' });
+    }
+  }
+  return shots[0].equals(shots[1]);
 }
 
 async function firstPaint(browser, url) {
@@ -156,7 +203,9 @@ export async function startUpRows() {
   const paints = { static: [], react: [], today: [], now: [] };
   const tasks = { today: [], now: [] };
   const logins = { today: [], now: [] };
+  let looksTheSame;
   try {
+    looksTheSame = await sameLook(browser, [pages.today, pages.now]);
     for (const name of Object.keys(paints)) await firstPaint(browser, pages[name]); // warm the server
     for (let i = 0; i < RUNS; i += 1) {
       for (const name of Object.keys(paints)) paints[name].push(await firstPaint(browser, pages[name]));
@@ -180,7 +229,16 @@ export async function startUpRows() {
   const todayScripts = startUpScripts(todayDir);
   const longest = median(tasks.now);
   const loginRatio = median(logins.today.map((value, i) => value / logins.now[i]));
+  const sizes = bundleSizes(nowDir);
+  const todaySizes = bundleSizes(todayDir);
   return [
+    row(
+      SECTION,
+      "start-up screen while loading, against today's build",
+      looksTheSame ? 'same pixels' : 'DIFFERENT',
+      'same pixels',
+      looksTheSame,
+    ),
     row(SECTION, 'first paint / static HTML page', ratio(toStatic), '<= 1.1', toStatic <= 1.1),
     row(SECTION, 'first paint / minimal React page', ratio(toReact), '<= 0.5', toReact <= 0.5),
     row(SECTION, "today's build: first paint / static HTML page", ratio(todayToStatic)),
@@ -210,6 +268,9 @@ export async function startUpRows() {
       '>= 1.0',
       loginRatio >= 1.0,
     ),
+    row('bundle', 'start-up JS + CSS (gzip)', `${kb(sizes.startUp)} (today ${kb(todaySizes.startUp)})`),
+    row('bundle', "viewer's pdf.js chunk (gzip), loaded at first opening", kb(sizes.viewerCode)),
+    row('bundle', 'pdf.js worker (gzip)', kb(sizes.worker)),
   ];
 }
 
