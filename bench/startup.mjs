@@ -80,7 +80,8 @@ async function sameLook(browser, urls) {
     try {
       await page.goto(url, { waitUntil: 'load' });
       await page.locator('.app-verify-loading').waitFor();
-      await page.waitForLoadState('networkidle');
+      // The version check is held, so the network never falls idle: give the rest time to arrive.
+      await page.waitForTimeout(2000);
       shots.push(await page.screenshot({ animations: 'disabled' }));
     } finally {
       await context.close();
