@@ -15,7 +15,7 @@ const output = at >= 0 ? process.argv[at + 1] : join(ROOT, 'bench-results.json')
 const viewer = existsSync(join(ROOT, 'bench/viewer.mjs')) ? 'bench/viewer.mjs' : 'bench/viewer_scroll.mjs';
 const SECTIONS = [
   ['node', ['bench/startup.mjs']],
-  ['node', ['--import', 'tsx', 'bench/json.mjs']],
+  ['node', ['bench/json.mjs']],
   ['node', ['bench/screens.mjs']],
   ['node', [viewer]],
 ];
