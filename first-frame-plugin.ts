@@ -30,7 +30,10 @@ export function firstFramePlugin(): Plugin {
         const withAssets = markup.replace(/\/src\/assets\/[^"]+/g, (path) =>
           builtAssetAddress(config, context.bundle ?? {}, path.slice(1)),
         );
-        return html.replace(ROOT_ELEMENT, `<div id="root">${withAssets}</div>`);
+        return inlineStartUpStyles(html, config, context.bundle ?? {}).replace(
+          ROOT_ELEMENT,
+          `<div id="root">${withAssets}</div>`,
+        );
       },
     },
   };
@@ -53,7 +56,25 @@ async function renderFirstFrame(root: string): Promise<string> {
   }
 }
 
-type Bundle = Record<string, { type: string; fileName: string; originalFileNames?: string[] }>;
+type Bundle = Record<
+  string,
+  { type: string; fileName: string; originalFileNames?: string[]; source?: string | Uint8Array }
+>;
+
+/**
+ * The entry's stylesheet (Ionic's base styles and the start-up screen's) goes into the page itself:
+ * the first frame then paints without waiting for a second request.
+ */
+function inlineStartUpStyles(html: string, config: ResolvedConfig, bundle: Bundle): string {
+  return html.replace(/<link rel="stylesheet"[^>]*href="([^"]+\.css)"[^>]*>/g, (link, href: string) => {
+    const asset = Object.values(bundle).find(
+      (output) => output.type === 'asset' && `${config.base}${output.fileName}` === href,
+    );
+    if (!asset || asset.source === undefined) return link;
+    const css = typeof asset.source === 'string' ? asset.source : new TextDecoder().decode(asset.source);
+    return `<style>${css.replace(/<\/style/gi, '<\\/style')}</style>`;
+  });
+}
 
 function builtAssetAddress(config: ResolvedConfig, bundle: Bundle, sourcePath: string): string {
   const emitted = Object.values(bundle).find(
