@@ -48,4 +48,15 @@ describe('routing before the other screens have loaded', () => {
     await settle();
     expect(names()).toEqual(['AppVerify', 'Login']);
   });
+
+  it('routes by the version result of the 10 s mark, not of when the code arrives', async () => {
+    const { platform, env, settle } = startingApp();
+    platform.timers.advance(10_000);
+    await settle();
+    platform.http.replyJson('version_check', '{"status":"1","version":"1.3"}');
+    await settle();
+    env.provideRoutes(appRoutes);
+    await settle();
+    expect(env.navigator.entries.map((entry) => entry.route.name)).toEqual(['AppVerify', 'UpdateApp']);
+  });
 });

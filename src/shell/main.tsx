@@ -62,8 +62,10 @@ export class AppVerifyState extends ScreenState {
 
   private async routeOnward(): Promise<void> {
     const { navigator, routes, loginStore } = this.env;
+    // The version result of this moment decides, even should the other screens' code come later.
+    const confirmed = this.versionResult === '1';
     await this.env.routesReady;
-    if (this.versionResult !== '1') {
+    if (!confirmed) {
       navigator.push(routes.updateApp());
       return;
     }
