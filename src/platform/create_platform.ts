@@ -6,7 +6,7 @@ import { BrowserTimers } from './browser/browser_timers';
 import { FetchHttp } from './browser/fetch_http';
 import { capacitorClipboard } from './capacitor_clipboard';
 import { consoleLog } from './console_log';
-import { IonicToaster } from './ionic_toaster';
+import { LazyIonicToaster } from './ionic_toaster_loader';
 import { MathRandom } from './math_random';
 import { NativeHttp } from './native_http';
 import { PreferencesStore } from './preferences_store';
@@ -20,7 +20,7 @@ export function createPlatform(options: { tearDownApp: () => void }): Platform {
   return {
     http: onPhone ? new NativeHttp() : new FetchHttp(),
     keyValueStore: new PreferencesStore(),
-    toaster: new IonicToaster(),
+    toaster: new LazyIonicToaster(),
     urlOpener: onPhone ? new AndroidUrlOpener(console) : new BrowserUrlOpener(console),
     clipboard: capacitorClipboard,
     appExit: onPhone

@@ -4,8 +4,10 @@ import type { JsonValue } from './json_value';
 /** Replies are a few levels deep; far deeper nesting is refused rather than risking the stack of whoever reads it. */
 export const MAX_JSON_DEPTH = 512;
 
+// An open array or object is already the value it will be once closed: nothing is copied at its end.
 type OpenContainer =
-  { kind: 'array'; items: JsonValue[] } | { kind: 'object'; members: Map<string, JsonValue>; key: string };
+  | { readonly kind: 'array'; readonly items: JsonValue[] }
+  | { readonly kind: 'object'; readonly members: Map<string, JsonValue> };
 
 const TRUE: JsonValue = { kind: 'boolean', value: true };
 const FALSE: JsonValue = { kind: 'boolean', value: false };
@@ -32,19 +34,22 @@ class JsonReader {
   // Iterative, with an explicit stack of open arrays and objects, so nesting never recurses.
   readText(): JsonValue {
     const open: OpenContainer[] = [];
+    // The name of the member being read, for each open container (unused for arrays).
+    const keys: string[] = [];
     this.skipWhitespace();
     for (;;) {
-      let value = this.readValueOrOpen(open);
+      let value = this.readValueOrOpen(open, keys);
       if (value === undefined) {
         // A container was opened: an empty one closes at once, otherwise read its first value.
         this.skipWhitespace();
         const top = open[open.length - 1];
         if (this.peek() !== (top.kind === 'array' ? 0x5d : 0x7d)) {
-          if (top.kind === 'object') this.readMemberName(top);
+          if (top.kind === 'object') keys[keys.length - 1] = this.readMemberName();
           continue;
         }
         this.pos += 1;
-        value = close(open.pop()!);
+        value = open.pop()!;
+        keys.pop();
       }
       for (;;) {
         const top = open[open.length - 1];
@@ -54,49 +59,50 @@ class JsonReader {
           return value;
         }
         if (top.kind === 'array') top.items.push(value);
-        else top.members.set(top.key, value);
+        else top.members.set(keys[keys.length - 1], value);
         this.skipWhitespace();
         const next = this.peek();
         if (next === 0x2c) {
           this.pos += 1;
           this.skipWhitespace();
-          if (top.kind === 'object') this.readMemberName(top);
+          if (top.kind === 'object') keys[keys.length - 1] = this.readMemberName();
           break;
         }
         if (next !== (top.kind === 'array' ? 0x5d : 0x7d))
           throw this.fault('expected "," or a closing bracket');
         this.pos += 1;
-        value = close(open.pop()!);
+        value = open.pop()!;
+        keys.pop();
       }
     }
   }
 
   /** A complete scalar value, or undefined after opening an array or object. */
-  private readValueOrOpen(open: OpenContainer[]): JsonValue | undefined {
+  private readValueOrOpen(open: OpenContainer[], keys: string[]): JsonValue | undefined {
     const code = this.peek();
     if (code === 0x5b || code === 0x7b) {
       if (open.length >= MAX_JSON_DEPTH) throw this.fault('nested too deeply');
       this.pos += 1;
-      open.push(
-        code === 0x5b ? { kind: 'array', items: [] } : { kind: 'object', members: new Map(), key: '' },
-      );
+      open.push(code === 0x5b ? { kind: 'array', items: [] } : { kind: 'object', members: new Map() });
+      keys.push('');
       return undefined;
     }
     if (code === 0x22) return { kind: 'string', value: this.readString() };
     if (code === 0x2d || (code >= 0x30 && code <= 0x39)) return this.readNumber();
-    if (this.text.startsWith('true', this.pos)) return this.literal(4, TRUE);
-    if (this.text.startsWith('false', this.pos)) return this.literal(5, FALSE);
-    if (this.text.startsWith('null', this.pos)) return this.literal(4, NULL);
+    if (code === 0x74 && this.text.startsWith('true', this.pos)) return this.literal(4, TRUE);
+    if (code === 0x66 && this.text.startsWith('false', this.pos)) return this.literal(5, FALSE);
+    if (code === 0x6e && this.text.startsWith('null', this.pos)) return this.literal(4, NULL);
     throw this.fault('expected a value');
   }
 
-  private readMemberName(object: { key: string }): void {
+  private readMemberName(): string {
     if (this.peek() !== 0x22) throw this.fault('expected a member name');
-    object.key = this.readString();
+    const key = this.readString();
     this.skipWhitespace();
     if (this.peek() !== 0x3a) throw this.fault('expected ":"');
     this.pos += 1;
     this.skipWhitespace();
+    return key;
   }
 
   private literal(length: number, value: JsonValue): JsonValue {
@@ -133,47 +139,34 @@ class JsonReader {
 
   private readString(): string {
     const text = this.text;
-    let pos = this.pos + 1;
-    let value = '';
-    let runStart = pos;
-    for (;;) {
-      if (pos >= text.length) {
-        this.pos = pos;
-        throw this.fault('unterminated string');
-      }
+    const start = this.pos + 1;
+    let escaped = false;
+    for (let pos = start; ; pos += 1) {
       const code = text.charCodeAt(pos);
       if (code === 0x22) {
         this.pos = pos + 1;
-        return value + text.slice(runStart, pos);
+        // Most strings hold no escape: one slice of the text. The others, escape-heavy as PHP writes
+        // them (every non-ASCII character and every slash), are decoded by the engine's own reader,
+        // whose escapes are exactly these: a pair of \u escapes joins, a lone surrogate stays.
+        return escaped ? this.decodeEscapes(start - 1, pos + 1) : text.slice(start, pos);
       }
-      if (code < 0x20) {
-        this.pos = pos;
-        throw this.fault('control character in a string');
-      }
-      if (code !== 0x5c) {
+      if (code === 0x5c) {
+        escaped = true;
         pos += 1;
-        continue;
-      }
-      value += text.slice(runStart, pos);
-      const escape = text.charCodeAt(pos + 1);
-      const simple = SIMPLE_ESCAPES.get(escape);
-      if (simple !== undefined) {
-        value += simple;
-        pos += 2;
-      } else if (escape === 0x75) {
-        const hex = text.slice(pos + 2, pos + 6);
-        if (!/^[0-9A-Fa-f]{4}$/.test(hex)) {
-          this.pos = pos;
-          throw this.fault('bad \\u escape');
-        }
-        // Code units one by one: a pair of escapes joins into one character, a lone surrogate stays as it is.
-        value += String.fromCharCode(parseInt(hex, 16));
-        pos += 6;
-      } else {
+      } else if (!(code >= 0x20)) {
         this.pos = pos;
-        throw this.fault('bad escape');
+        throw this.fault(pos >= text.length ? 'unterminated string' : 'control character in a string');
       }
-      runStart = pos;
+    }
+  }
+
+  /** The string token from `start` (its opening quote) to `end` (after its closing quote). */
+  private decodeEscapes(start: number, end: number): string {
+    try {
+      return JSON.parse(this.text.slice(start, end)) as string;
+    } catch {
+      this.pos = start;
+      throw this.fault('bad escape');
     }
   }
 
@@ -195,23 +188,6 @@ class JsonReader {
   }
 }
 
-const SIMPLE_ESCAPES: ReadonlyMap<number, string> = new Map([
-  [0x22, '"'],
-  [0x5c, '\\'],
-  [0x2f, '/'],
-  [0x62, '\b'],
-  [0x66, '\f'],
-  [0x6e, '\n'],
-  [0x72, '\r'],
-  [0x74, '\t'],
-]);
-
 function isDigit(code: number): boolean {
   return code >= 0x30 && code <= 0x39;
-}
-
-function close(container: OpenContainer): JsonValue {
-  return container.kind === 'array'
-    ? { kind: 'array', items: container.items }
-    : { kind: 'object', members: container.members };
 }

@@ -20,4 +20,6 @@ export interface AppEnv {
   server: StudyMaterialServer;
   loginStore: LoginStore;
   routes: AppRoutes;
+  /** Settles once `routes` can be used: the start-up screen draws before the other screens' code is there. */
+  routesReady: Promise<void>;
 }

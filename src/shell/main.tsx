@@ -1,15 +1,14 @@
-import { IonApp, IonContent, IonSpinner, setupIonicReact } from '@ionic/react';
 import type { ReactNode } from 'react';
-import { useEffect } from 'react';
+import { createElement, useEffect } from 'react';
 
 import logo from '../assets/images/logo.png';
 import { ScreenState, useRedraws } from '../platform/ui/screen_state';
-import type { ScreenRoute } from '../platform/ui/navigator';
+import type { Navigator, ScreenRoute } from '../platform/ui/navigator';
 import { NavigatorView } from '../platform/ui/NavigatorView';
-import { dispatchSystemBack } from '../platform/ui/system_back';
 import { appVersion, confirmsAppVersion } from '../server/app_version';
 import { isString1, member } from '../server/reading';
 import type { AppEnv } from './app_env';
+import { CrescentSpinner } from './crescent_spinner';
 import { detach } from './detach';
 import { quotationTable } from './quotes';
 import './shell.css';
@@ -62,7 +61,10 @@ export class AppVerifyState extends ScreenState {
 
   private async routeOnward(): Promise<void> {
     const { navigator, routes, loginStore } = this.env;
-    if (this.versionResult !== '1') {
+    // The version result of this moment decides, even should the other screens' code come later.
+    const confirmed = this.versionResult === '1';
+    await this.env.routesReady;
+    if (!confirmed) {
       navigator.push(routes.updateApp());
       return;
     }
@@ -78,21 +80,32 @@ export class AppVerifyState extends ScreenState {
 
 export function AppVerify({ state }: { state: AppVerifyState }): ReactNode {
   useRedraws(state);
+  return <AppVerifyView isLoading={state.isLoading} currentQuote={state.currentQuote} />;
+}
+
+/** What the start-up screen shows; also written into the page itself, so it is there before any script runs. */
+export function AppVerifyView({
+  isLoading,
+  currentQuote,
+}: {
+  isLoading: boolean;
+  currentQuote: string;
+}): ReactNode {
   return (
-    <IonContent>
+    <div className="app-verify-content">
       <div className="app-verify">
         <img className="app-verify-logo" src={logo} alt="Korvex OQA" />
-        {state.isLoading ? (
+        {isLoading ? (
           <div className="app-verify-loading">
             <b>Loading...</b>
-            <IonSpinner name="crescent" className="app-verify-small-spinner" />
+            <CrescentSpinner className="app-verify-small-spinner" />
           </div>
         ) : (
-          <div className="app-verify-quote">{state.currentQuote}</div>
+          <div className="app-verify-quote">{currentQuote}</div>
         )}
-        <IonSpinner name="crescent" className="app-verify-spinner" />
+        <CrescentSpinner className="app-verify-spinner" />
       </div>
-    </IonContent>
+    </div>
   );
 }
 
@@ -101,14 +114,19 @@ export function appVerifyRoute(env: AppEnv): ScreenRoute {
   return { name: 'AppVerify', render: () => <AppVerify state={state} /> };
 }
 
-setupIonicReact({ mode: 'md', hardwareBackButton: false });
-
 /** The app root: one navigation stack whose home is the start-up screen. */
 export function MyApp({ env }: { env: AppEnv }): ReactNode {
-  useEffect(() => env.platform.systemBack.listen(() => void dispatchSystemBack(env.navigator)), [env]);
-  return (
-    <IonApp>
-      <NavigatorView navigator={env.navigator} />
-    </IonApp>
-  );
+  useEffect(() => {
+    // The app is listening from here on; the start-up bench reads this mark.
+    performance.mark('start-up-drawn');
+    return env.platform.systemBack.listen(() => {
+      void import('./screens').then((screens) => screens.dispatchSystemBack(env.navigator));
+    });
+  }, [env]);
+  return <AppFrame navigator={env.navigator} />;
+}
+
+/** Ionic's app root around the stack; a plain element until the other screens' code defines it. */
+export function AppFrame({ navigator }: { navigator: Navigator }): ReactNode {
+  return createElement('ion-app', null, <NavigatorView navigator={navigator} />);
 }

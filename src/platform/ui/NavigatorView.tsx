@@ -10,8 +10,12 @@ export function NavigatorView({ navigator }: { navigator: Navigator }): ReactNod
   const entries = useSyncExternalStore(
     (listener) => navigator.subscribe(listener),
     () => navigator.entries,
+    // The start-up screen's first frame is written into the page at build time and taken over as it is.
+    () => navigator.entries,
   );
-  const lastScreenIndex = indexOfTopScreen(entries);
+  const lastScreenIndex = indexOfTopScreen(entries, entries.length - 1);
+  // Only the screen just beneath the top one can show, while the top one enters over it.
+  const shownBeneathIndex = indexOfTopScreen(entries, lastScreenIndex - 1);
   return (
     <div className="nav-stack">
       {entries.map((entry, index) => (
@@ -19,6 +23,7 @@ export function NavigatorView({ navigator }: { navigator: Navigator }): ReactNod
           key={entry.id}
           entry={entry}
           covered={index < lastScreenIndex}
+          buried={index < shownBeneathIndex}
           underDialog={index < entries.length - 1}
           layer={index + 1}
         />
@@ -30,16 +35,18 @@ export function NavigatorView({ navigator }: { navigator: Navigator }): ReactNod
 interface EntryViewProps {
   entry: StackEntry;
   covered: boolean;
+  /** Under at least two screens: never seen, so the browser need not lay it out or paint it. */
+  buried: boolean;
   underDialog: boolean;
   /** Stacking order: a screen pushed over a dialog covers it. */
   layer: number;
 }
 
-const EntryView = memo(function EntryView({ entry, covered, underDialog, layer }: EntryViewProps) {
+const EntryView = memo(function EntryView({ entry, covered, buried, underDialog, layer }: EntryViewProps) {
   if (entry.kind === 'screen') {
     return (
       <div
-        className={`nav-screen ion-page${layer === 1 ? '' : ' nav-screen-pushed'}${covered ? ' nav-covered' : ''}`}
+        className={`nav-screen ion-page${layer === 1 ? '' : ' nav-screen-pushed'}${covered ? ' nav-covered' : ''}${buried ? ' nav-buried' : ''}`}
         style={{ zIndex: layer }}
         data-screen={entry.route.name}
         aria-hidden={covered || undefined}
@@ -67,8 +74,8 @@ const EntryView = memo(function EntryView({ entry, covered, underDialog, layer }
   );
 });
 
-function indexOfTopScreen(entries: readonly StackEntry[]): number {
-  for (let i = entries.length - 1; i >= 0; i -= 1) if (entries[i].kind === 'screen') return i;
+function indexOfTopScreen(entries: readonly StackEntry[], from: number): number {
+  for (let i = from; i >= 0; i -= 1) if (entries[i].kind === 'screen') return i;
   return -1;
 }
 

@@ -29,5 +29,5 @@ export class ScreenState {
 
 /** Redraws the calling view whenever its state asks for it. */
 export function useRedraws(state: ScreenState): void {
-  useSyncExternalStore(state.subscribeToRedraws, state.redrawCount);
+  useSyncExternalStore(state.subscribeToRedraws, state.redrawCount, state.redrawCount);
 }

@@ -2,6 +2,7 @@ import type { StoredValue } from '../../platform/key_value_store';
 import type { FakePlatform } from '../../platform/testing/fake_platform';
 import { createFakePlatform } from '../../platform/testing/fake_platform';
 import type { AppEnv } from '../app_env';
+import { appRoutes } from '../app_routes';
 import { createAppEnv } from '../create_app_env';
 
 export const TEST_ORIGIN = 'https://material.test';
@@ -21,6 +22,7 @@ export interface TestApp {
 export function createTestApp(stored: Record<string, StoredValue> = {}): TestApp {
   const platform = createFakePlatform(stored);
   const env = createAppEnv(platform, { serverOrigin: TEST_ORIGIN, apiToken: TEST_TOKEN });
+  env.provideRoutes(appRoutes);
   return {
     env,
     platform,
