@@ -176,7 +176,14 @@ function smallTargets(page: Page): Promise<string[]> {
 async function expectLargeTargets(page: Page, what: string): Promise<void> {
   // Hit areas are read once screens and dialogs have finished moving in.
   await expect
-    .poll(() => page.evaluate(() => document.getAnimations().some((a) => a.playState === 'running')))
+    .poll(() =>
+      page.evaluate(() =>
+        document
+          .getAnimations()
+          // Spinners turn for ever; only animations that end are waited for.
+          .some((a) => a.playState === 'running' && a.effect?.getTiming().iterations !== Infinity),
+      ),
+    )
     .toBe(false);
   expect.soft(await smallTargets(page), what).toEqual([]);
 }
