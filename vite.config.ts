@@ -2,6 +2,7 @@ import react from '@vitejs/plugin-react';
 import { defineConfig, loadEnv } from 'vite';
 
 import { checkBuildSettings } from './build-settings.ts';
+import { pdfJsDataFiles } from './pdfjs-data-files.ts';
 
 // Modes in which the app may talk plain HTTP to a server on this machine.
 const LOCAL_MODES = new Set(['development', 'test']);
@@ -13,7 +14,7 @@ export default defineConfig(({ mode }) => {
     throw new Error(`Cannot build Korvex OQA:\n  - ${problems.join('\n  - ')}`);
   }
   return {
-    plugins: [react()],
+    plugins: [react(), pdfJsDataFiles()],
     build: {
       // Phones keep old Android System WebViews; Chrome 90 is the oldest we support.
       target: 'chrome90',

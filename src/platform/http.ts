@@ -12,7 +12,8 @@ export interface HttpReply {
  */
 export interface Http {
   post(url: string, body: Uint8Array, contentType: string): Promise<HttpReply>;
-  get(url: string): Promise<HttpReply>;
+  /** An aborted GET rejects with HttpFailure. */
+  get(url: string, options?: { signal?: AbortSignal }): Promise<HttpReply>;
 }
 
 export class HttpFailure extends Error {

@@ -11,8 +11,8 @@ export class FetchHttp implements Http {
     });
   }
 
-  get(url: string): Promise<HttpReply> {
-    return this.send(url, { method: 'GET' });
+  get(url: string, options?: { signal?: AbortSignal }): Promise<HttpReply> {
+    return this.send(url, { method: 'GET', signal: options?.signal });
   }
 
   private async send(url: string, init: RequestInit): Promise<HttpReply> {
