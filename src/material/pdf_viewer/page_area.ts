@@ -38,9 +38,11 @@ interface PageSlot {
   canvas: HTMLCanvasElement | null;
   /** The page scale the canvas was drawn at. */
   drawnScale: number;
+  /** Drawn coarse while the student scrolled past; drawn again sharp once the scrolling stops. */
+  coarse: boolean;
   detail: PageDetail | null;
   /** The page's selectable text, made with its first canvas and dropped with its last. */
-  text: { element: HTMLElement; task: PdfTask } | null;
+  text: { element: HTMLElement; task: PdfTask | null } | null;
   /** Set once the page's own size has been read (until then it is assumed to be the first page's). */
   sizeRead: boolean;
   failed: boolean;
@@ -61,8 +63,15 @@ interface DrawingJob {
  * than a short one. A page drawn larger than one canvas may hold gets a second, sharp canvas over
  * the part in view. Each drawn page carries its text, for selection and for screen readers.
  */
+/** How long after the last scroll event the student counts as still scrolling. */
+const SCROLL_SETTLE_MS = 180;
+/** Device pixels per CSS pixel of a page drawn while scrolling: a seventh of the work at 2.625. */
+const COARSE_DENSITY = 1;
+
 export class PageArea {
   private readonly sizes: PageSize[];
+  private lastScroll = -Infinity;
+  private settleTimer: ReturnType<typeof setTimeout> | null = null;
   private readonly slots: PageSlot[] = [];
   private layout: PagesLayout;
   private zoom = 1;
@@ -91,6 +100,7 @@ export class PageArea {
         element,
         canvas: null,
         drawnScale: 0,
+        coarse: false,
         detail: null,
         text: null,
         sizeRead: index === 0,
@@ -142,7 +152,11 @@ export class PageArea {
 
   private listen(): () => void {
     const { scrollArea } = this.elements;
-    const onScroll = (): void => this.pump();
+    const onScroll = (): void => {
+      this.lastScroll = performance.now();
+      this.settleTimer ??= setTimeout(() => this.settle(), SCROLL_SETTLE_MS);
+      this.pump();
+    };
     scrollArea.addEventListener('scroll', onScroll, { passive: true });
     let width = scrollArea.clientWidth;
     const resizes =
@@ -157,8 +171,33 @@ export class PageArea {
     return () => {
       scrollArea.removeEventListener('scroll', onScroll);
       resizes?.disconnect();
+      if (this.settleTimer !== null) clearTimeout(this.settleTimer);
     };
   }
+
+  private get scrolling(): boolean {
+    return performance.now() - this.lastScroll < SCROLL_SETTLE_MS;
+  }
+
+  /** Once the scrolling has stopped: sharp drawings, text layers and the pages around come next. */
+  private settle(): void {
+    this.settleTimer = null;
+    const left = SCROLL_SETTLE_MS - (performance.now() - this.lastScroll);
+    if (left > 0) {
+      this.settleTimer = setTimeout(() => this.settle(), left);
+      return;
+    }
+    this.pump();
+  }
+
+  /**
+   * While the student scrolls, a drawing runs one slice every other frame, so that the scrolling
+   * itself keeps most frames; once it stops, slices follow each other at once.
+   */
+  private readonly pace = (next: () => void): void => {
+    if (this.scrolling) requestAnimationFrame(() => next());
+    else next();
+  };
 
   /** Decides which pages keep or get a canvas; runs after every scroll, zoom and finished drawing. */
   private pump(): void {
@@ -181,7 +220,14 @@ export class PageArea {
       if (slot.detail && !inView.includes(index) && this.job?.index !== index) this.freeDetail(slot);
     });
     if (this.job) return;
-    // The pages in view first, then their sharp parts, then the pages above and below.
+    // The pages in view first, then their sharp parts, then the pages above and below. While the
+    // student scrolls, only pages in view that show nothing yet are drawn, and coarsely.
+    if (this.scrolling) {
+      const blank = inView.find((index) => !this.slots[index].failed && this.slots[index].canvas === null);
+      if (blank !== undefined) void this.drawPage(blank, null);
+      return;
+    }
+    this.addTextLayers();
     const page = inView.find((index) => this.needsDrawing(index));
     if (page !== undefined) return void this.drawPage(page, null);
     for (const index of inView) {
@@ -204,7 +250,7 @@ export class PageArea {
 
   private needsDrawing(index: number): boolean {
     const slot = this.slots[index];
-    return !slot.failed && (slot.canvas === null || slot.drawnScale !== this.layout.scale);
+    return !slot.failed && (slot.canvas === null || slot.coarse || slot.drawnScale !== this.layout.scale);
   }
 
   /** The region a page in view needs a new detail canvas for; null when it has what it needs. */
@@ -250,19 +296,19 @@ export class PageArea {
       const { scale } = this.layout;
       const place = this.layout.places[index];
       const area = region ?? { left: 0, top: 0, width: place.width, height: place.height };
-      const outputScale = region
-        ? this.pixelRatio()
-        : canvasOutputScale(place.width, place.height, this.pixelRatio());
+      const coarse = region === null && this.scrolling;
+      const density = coarse ? Math.min(COARSE_DENSITY, this.pixelRatio()) : this.pixelRatio();
+      const outputScale = region ? density : canvasOutputScale(place.width, place.height, density);
       canvas = window.document.createElement('canvas');
       canvas.width = Math.max(1, Math.floor(area.width * outputScale));
       canvas.height = Math.max(1, Math.floor(area.height * outputScale));
       this.liveCanvases.add(canvas);
       this.publish();
-      job.rendering = page.render(canvas, scale, region ?? undefined);
+      job.rendering = page.render(canvas, scale, region ?? undefined, this.pace);
       await job.rendering.done;
       if (job.cancelled) return;
       if (region) this.showDetail(slot, { canvas, region, scale }, place);
-      else this.showPage(slot, page, canvas, scale);
+      else this.showPage(slot, canvas, scale, coarse);
       canvas = null;
     } catch {
       // A cancelled drawing is tried again when the page comes back into view; a broken page stays blank.
@@ -274,20 +320,33 @@ export class PageArea {
     }
   }
 
-  private showPage(slot: PageSlot, page: PdfPage, canvas: HTMLCanvasElement, scale: number): void {
+  private showPage(slot: PageSlot, canvas: HTMLCanvasElement, scale: number, coarse: boolean): void {
     if (slot.canvas) this.discard(slot.canvas);
     canvas.className = 'pdf-page-canvas';
     slot.element.prepend(canvas);
     slot.canvas = canvas;
     slot.drawnScale = scale;
-    if (slot.text === null) {
+    slot.coarse = coarse;
+  }
+
+  /** Pages that have a canvas get their text, once the scrolling has stopped. */
+  private addTextLayers(): void {
+    for (const [index, slot] of this.slots.entries()) {
+      if (slot.canvas === null || slot.text !== null) continue;
       const element = window.document.createElement('div');
       element.className = 'textLayer';
       slot.element.append(element);
-      const task = page.renderText(element);
-      // A page whose text cannot be read is still shown: it is only not selectable.
-      task.done.catch(() => {});
-      slot.text = { element, task };
+      const text: PageSlot['text'] = { element, task: null };
+      slot.text = text;
+      void this.document.page(index + 1).then(
+        (page) => {
+          if (slot.text !== text || this.closed) return;
+          text.task = page.renderText(element);
+          // A page whose text cannot be read is still shown: it is only not selectable.
+          text.task.done.catch(() => {});
+        },
+        () => {},
+      );
     }
   }
 
@@ -322,7 +381,7 @@ export class PageArea {
     const slot = this.slots[index];
     this.freeDetail(slot);
     if (slot.text) {
-      slot.text.task.cancel();
+      slot.text.task?.cancel();
       slot.text.element.remove();
       slot.text = null;
     }

@@ -37,9 +37,15 @@ export interface PdfPage {
   readonly height: number;
   /**
    * Draws the page at `scale` so that it fills the canvas's pixels, whatever their density; with
-   * `region`, only that part of the page, filling the canvas.
+   * `region`, only that part of the page, filling the canvas. The drawing goes in slices of a few
+   * milliseconds; `pace`, when given, decides when the next slice may run by calling `next`.
    */
-  render(canvas: HTMLCanvasElement, scale: number, region?: PageRegion): PdfTask;
+  render(
+    canvas: HTMLCanvasElement,
+    scale: number,
+    region?: PageRegion,
+    pace?: (next: () => void) => void,
+  ): PdfTask;
   /**
    * Fills `container` with the page's text as invisible, selectable elements laid over the
    * drawing. They follow the CSS variable `--total-scale-factor` (the page scale) of an ancestor.

@@ -1,5 +1,5 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 
 import { FakeHttp } from '../../platform/testing/fake_http';
 import type { PageRegion, PdfDocument, PdfEngine, PdfOpening, PdfPage } from './pdf_engine';
@@ -69,6 +69,27 @@ async function settle(): Promise<void> {
   await act(async () => {
     for (let i = 0; i < 30; i += 1) await Promise.resolve();
   });
+}
+
+/** Scrolls the area as a student would, and lets the scrolling come to rest. */
+async function scrollAndRest(scrollArea: HTMLElement, top: number): Promise<void> {
+  scrollArea.scrollTop = top;
+  fireEvent.scroll(scrollArea);
+  await settle();
+  act(() => void vi.advanceTimersByTime(1000));
+  await settle();
+}
+
+/** Timers the viewer waits on to tell that the scrolling has stopped, moved by the test. */
+function withFakeTimers(test: () => Promise<void>): () => Promise<void> {
+  return async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'performance', 'requestAnimationFrame'] });
+    try {
+      await test();
+    } finally {
+      vi.useRealTimers();
+    }
+  };
 }
 
 /** Types into the prompt's field (IonInput draws its inner input a moment later) and submits. */
@@ -181,90 +202,125 @@ describe('PdfViewer', () => {
     expect(drawn).toEqual([]);
   });
 
-  it('labels every page with its number and gives each drawn page its text, freed with its canvas', async () => {
-    const { http, engine, viewer, scrollArea } = showViewer();
-    http.reply(ADDRESS, { body: PDF_BYTES });
-    await settle();
-    const { document: pdf, textCancelled } = fakeDocument(40);
-    engine.openings[0].resolve(pdf);
-    await settle();
-    const pages = [...viewer.querySelectorAll<HTMLElement>('.pdf-page')];
-    expect(pages[2].getAttribute('aria-label')).toBe('Page 3 of 40');
-    expect(pages[39].getAttribute('aria-label')).toBe('Page 40 of 40');
-    expect(pages[0].querySelector('.textLayer')?.textContent).toBe('Text of page 1');
-    expect(scrollArea.tabIndex).toBe(0);
-    expect(scrollArea.getAttribute('aria-label')).toBeTruthy();
-    // Every page with a canvas has exactly one text layer; those without have none.
-    const layersMatchCanvases = () =>
-      pages.every(
-        (page) =>
-          page.querySelectorAll('.textLayer').length === page.querySelectorAll('.pdf-page-canvas').length,
-      );
-    expect(layersMatchCanvases()).toBe(true);
-    scrollArea.scrollTop = parseFloat(pages[30].style.top);
-    fireEvent.scroll(scrollArea);
-    await settle();
-    expect(layersMatchCanvases()).toBe(true);
-    expect(pages[0].querySelector('.textLayer')).toBeNull();
-    expect(textCancelled).toContain(1);
-    expect(pages[30].querySelector('.textLayer')?.textContent).toBe('Text of page 31');
-  });
-
-  it('draws the part in view sharp once the page canvas would pass the pixel cap', async () => {
-    const ratio = Object.getOwnPropertyDescriptor(window, 'devicePixelRatio');
-    Object.defineProperty(window, 'devicePixelRatio', { value: 2.625, configurable: true });
-    try {
+  it(
+    'labels every page with its number and gives each drawn page its text, freed with its canvas',
+    withFakeTimers(async () => {
       const { http, engine, viewer, scrollArea } = showViewer();
       http.reply(ADDRESS, { body: PDF_BYTES });
       await settle();
-      const { document: pdf, regions } = fakeDocument(3);
+      const { document: pdf, textCancelled } = fakeDocument(40);
       engine.openings[0].resolve(pdf);
       await settle();
-      expect(regions).toEqual([]);
-      for (let step = 0; step < 7; step += 1) fireEvent.click(document.querySelector('.pdf-viewer-zoom-in')!);
-      await settle();
-      expect(viewer.dataset.zoom).toBe('4');
-      const page = viewer.querySelector<HTMLElement>('.pdf-page')!;
-      const pageCanvas = page.querySelector<HTMLCanvasElement>('.pdf-page-canvas')!;
-      const pageWidth = parseFloat(page.style.width);
-      expect(pageCanvas.width / pageWidth).toBeLessThan(2.625);
-      const detail = regions.at(-1)!;
-      expect(detail.pageNumber).toBe(1);
-      expect(detail.canvas.width / detail.region.width).toBeGreaterThanOrEqual(2.6);
-      const place = { left: parseFloat(page.style.left), top: parseFloat(page.style.top) };
-      const shown = {
-        left: scrollArea.scrollLeft - place.left,
-        top: scrollArea.scrollTop - place.top,
-        right: scrollArea.scrollLeft - place.left + 412,
-        bottom: scrollArea.scrollTop - place.top + 650,
-      };
-      expect(detail.region.left).toBeLessThanOrEqual(Math.max(shown.left, 0));
-      expect(detail.region.top).toBeLessThanOrEqual(Math.max(shown.top, 0));
-      expect(detail.region.left + detail.region.width).toBeGreaterThanOrEqual(
-        Math.min(shown.right, pageWidth),
-      );
-      expect(detail.region.top + detail.region.height).toBeGreaterThanOrEqual(shown.bottom);
-      expect(page.querySelectorAll('.pdf-page-detail')).toHaveLength(1);
+      const pages = [...viewer.querySelectorAll<HTMLElement>('.pdf-page')];
+      expect(pages[2].getAttribute('aria-label')).toBe('Page 3 of 40');
+      expect(pages[39].getAttribute('aria-label')).toBe('Page 40 of 40');
+      expect(pages[0].querySelector('.textLayer')?.textContent).toBe('Text of page 1');
+      expect(scrollArea.tabIndex).toBe(0);
+      expect(scrollArea.getAttribute('aria-label')).toBeTruthy();
+      // Every page with a canvas has exactly one text layer; those without have none.
+      const layersMatchCanvases = () =>
+        pages.every(
+          (page) =>
+            page.querySelectorAll('.textLayer').length === page.querySelectorAll('.pdf-page-canvas').length,
+        );
+      expect(layersMatchCanvases()).toBe(true);
+      await scrollAndRest(scrollArea, parseFloat(pages[30].style.top));
+      expect(layersMatchCanvases()).toBe(true);
+      expect(pages[0].querySelector('.textLayer')).toBeNull();
+      expect(textCancelled).toContain(1);
+      expect(pages[30].querySelector('.textLayer')?.textContent).toBe('Text of page 31');
+    }),
+  );
 
-      // Scrolling beyond what the detail covers draws a new one in its place.
-      scrollArea.scrollTop += 500;
-      fireEvent.scroll(scrollArea);
-      await settle();
-      expect(regions.at(-1)!.pageNumber).toBe(1);
-      expect(regions.at(-1)!.region.top).toBeGreaterThan(detail.region.top);
-      expect(page.querySelectorAll('.pdf-page-detail')).toHaveLength(1);
-      expect(detail.canvas.width).toBe(0);
+  it(
+    'draws the part in view sharp once the page canvas would pass the pixel cap',
+    withFakeTimers(async () => {
+      const ratio = Object.getOwnPropertyDescriptor(window, 'devicePixelRatio');
+      Object.defineProperty(window, 'devicePixelRatio', { value: 2.625, configurable: true });
+      try {
+        const { http, engine, viewer, scrollArea } = showViewer();
+        http.reply(ADDRESS, { body: PDF_BYTES });
+        await settle();
+        const { document: pdf, regions } = fakeDocument(3);
+        engine.openings[0].resolve(pdf);
+        await settle();
+        expect(regions).toEqual([]);
+        for (let step = 0; step < 7; step += 1)
+          fireEvent.click(document.querySelector('.pdf-viewer-zoom-in')!);
+        await settle();
+        expect(viewer.dataset.zoom).toBe('4');
+        const page = viewer.querySelector<HTMLElement>('.pdf-page')!;
+        const pageCanvas = page.querySelector<HTMLCanvasElement>('.pdf-page-canvas')!;
+        const pageWidth = parseFloat(page.style.width);
+        expect(pageCanvas.width / pageWidth).toBeLessThan(2.625);
+        const detail = regions.at(-1)!;
+        expect(detail.pageNumber).toBe(1);
+        expect(detail.canvas.width / detail.region.width).toBeGreaterThanOrEqual(2.6);
+        const place = { left: parseFloat(page.style.left), top: parseFloat(page.style.top) };
+        const shown = {
+          left: scrollArea.scrollLeft - place.left,
+          top: scrollArea.scrollTop - place.top,
+          right: scrollArea.scrollLeft - place.left + 412,
+          bottom: scrollArea.scrollTop - place.top + 650,
+        };
+        expect(detail.region.left).toBeLessThanOrEqual(Math.max(shown.left, 0));
+        expect(detail.region.top).toBeLessThanOrEqual(Math.max(shown.top, 0));
+        expect(detail.region.left + detail.region.width).toBeGreaterThanOrEqual(
+          Math.min(shown.right, pageWidth),
+        );
+        expect(detail.region.top + detail.region.height).toBeGreaterThanOrEqual(shown.bottom);
+        expect(page.querySelectorAll('.pdf-page-detail')).toHaveLength(1);
 
-      // Back at a zoom where the page canvas is sharp, the detail goes.
-      for (let step = 0; step < 7; step += 1)
-        fireEvent.click(document.querySelector('.pdf-viewer-zoom-out')!);
-      await settle();
-      expect(viewer.querySelectorAll('.pdf-page-detail')).toHaveLength(0);
-    } finally {
-      if (ratio) Object.defineProperty(window, 'devicePixelRatio', ratio);
-      else delete (window as { devicePixelRatio?: number }).devicePixelRatio;
-    }
-  });
+        // Scrolling beyond what the detail covers draws a new one in its place.
+        await scrollAndRest(scrollArea, scrollArea.scrollTop + 500);
+        expect(regions.at(-1)!.pageNumber).toBe(1);
+        expect(regions.at(-1)!.region.top).toBeGreaterThan(detail.region.top);
+        expect(page.querySelectorAll('.pdf-page-detail')).toHaveLength(1);
+        expect(detail.canvas.width).toBe(0);
+
+        // Back at a zoom where the page canvas is sharp, the detail goes.
+        for (let step = 0; step < 7; step += 1)
+          fireEvent.click(document.querySelector('.pdf-viewer-zoom-out')!);
+        await settle();
+        expect(viewer.querySelectorAll('.pdf-page-detail')).toHaveLength(0);
+      } finally {
+        if (ratio) Object.defineProperty(window, 'devicePixelRatio', ratio);
+        else delete (window as { devicePixelRatio?: number }).devicePixelRatio;
+      }
+    }),
+  );
+
+  it(
+    'draws pages coarsely while the student scrolls, and sharp with their text once it stops',
+    withFakeTimers(async () => {
+      const ratio = Object.getOwnPropertyDescriptor(window, 'devicePixelRatio');
+      Object.defineProperty(window, 'devicePixelRatio', { value: 2.625, configurable: true });
+      try {
+        const { http, engine, viewer, scrollArea } = showViewer();
+        http.reply(ADDRESS, { body: PDF_BYTES });
+        await settle();
+        engine.openings[0].resolve(fakeDocument(60).document);
+        await settle();
+        const page = viewer.querySelector<HTMLElement>('.pdf-page[data-page-number="30"]')!;
+        const density = () => page.querySelector('canvas')!.width / parseFloat(page.style.width);
+        scrollArea.scrollTop = parseFloat(page.style.top);
+        fireEvent.scroll(scrollArea);
+        await settle();
+        expect(density()).toBeCloseTo(1, 1);
+        expect(page.querySelector('.textLayer')).toBeNull();
+        // Pages beyond the view wait too.
+        expect(viewer.querySelector('.pdf-page[data-page-number="32"] canvas')).toBeNull();
+        act(() => void vi.advanceTimersByTime(1000));
+        await settle();
+        expect(density()).toBeCloseTo(2.625, 1);
+        expect(page.querySelector('.textLayer')?.textContent).toBe('Text of page 30');
+        expect(viewer.querySelector('.pdf-page[data-page-number="32"] canvas')).not.toBeNull();
+      } finally {
+        if (ratio) Object.defineProperty(window, 'devicePixelRatio', ratio);
+        else delete (window as { devicePixelRatio?: number }).devicePixelRatio;
+      }
+    }),
+  );
 
   it('zooms by steps with its two buttons', async () => {
     const { http, engine, viewer } = showViewer();

@@ -68,7 +68,7 @@ function wrapPage(page: PDFPageProxy): PdfPage {
   return {
     width: size.width,
     height: size.height,
-    render(canvas, scale, region): PdfTask {
+    render(canvas, scale, region, pace): PdfTask {
       const viewport = page.getViewport({ scale });
       const part = region ?? { left: 0, top: 0, width: viewport.width, height: viewport.height };
       const across = canvas.width / part.width;
@@ -78,6 +78,7 @@ function wrapPage(page: PDFPageProxy): PdfPage {
         viewport,
         transform: [across, 0, 0, down, -part.left * across, -part.top * down],
       });
+      if (pace) task.onContinue = pace;
       return { done: task.promise, cancel: () => task.cancel() };
     },
     renderText(container): PdfTask {
