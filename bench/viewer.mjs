@@ -39,7 +39,7 @@ const SECTION = 'PDF viewer';
 
 const args = process.argv.slice(2);
 const jsonOut = args.includes('--json') ? args[args.indexOf('--json') + 1] : null;
-const RUNS = args.includes('--runs') ? Number(args[args.indexOf('--runs') + 1]) : 5;
+const RUNS = args.includes('--runs') ? Number(args[args.indexOf('--runs') + 1]) : 3;
 
 const children = [];
 
@@ -467,7 +467,14 @@ async function measure(documents) {
   const table = [];
   try {
     // The reference gets the app's viewer area: the dialog's title and buttons take the rest.
-    const probe = await appScrollAreaHeight(browser, documents[0]);
+    const { height: probe, density } = await appAreaAndZoom(browser, documents[0]);
+    rows.push({
+      section: SECTION,
+      figure: 'at zoom 4: device pixels per CSS pixel in view (whole-page canvas, capped)',
+      value: `${density.detail.toFixed(2)} (${density.page.toFixed(2)})`,
+      target: `>= ${density.ratio} (devicePixelRatio)`,
+      met: density.detail >= density.ratio - 0.01,
+    });
     for (const document of args.includes('--scroll-only') ? [] : documents) {
       const runs = [];
       for (let run = 0; run < RUNS; run += 1) {
@@ -550,11 +557,27 @@ async function measure(documents) {
   }
 }
 
-async function appScrollAreaHeight(browser, document) {
+/** The viewer area's height, and the density of the drawing in view at the largest zoom. */
+async function appAreaAndZoom(browser, document) {
   const session = await openAppAtChapter(browser, document);
+  const { page } = session;
   try {
-    await appOpening(session.page);
-    return await session.page.locator('.pdf-viewer-scroll').evaluate((element) => element.clientHeight);
+    await appOpening(page);
+    const height = await page.locator('.pdf-viewer-scroll').evaluate((element) => element.clientHeight);
+    for (let step = 0; step < 7; step += 1) await page.locator('.pdf-viewer-zoom-in').click();
+    await page.waitForFunction(() => document.querySelector('.pdf-viewer').dataset.zoom === '4');
+    await page.locator('.pdf-page[data-page-number="1"] .pdf-page-detail').waitFor({ timeout: 60_000 });
+    const density = await page.evaluate(() => {
+      const pageBox = document.querySelector('.pdf-page[data-page-number="1"]').getBoundingClientRect();
+      const own = document.querySelector('.pdf-page[data-page-number="1"] .pdf-page-canvas');
+      const detail = document.querySelector('.pdf-page[data-page-number="1"] .pdf-page-detail');
+      return {
+        page: own.width / pageBox.width,
+        detail: detail.width / detail.getBoundingClientRect().width,
+        ratio: devicePixelRatio,
+      };
+    });
+    return { height, density };
   } finally {
     await session.context.close();
   }

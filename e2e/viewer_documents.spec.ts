@@ -156,6 +156,21 @@ function unmatchedShare(a: Picture, b: Picture): number {
 const differingShare = (a: Picture, b: Picture): number =>
   Math.max(unmatchedShare(a, b), unmatchedShare(b, a));
 
+/**
+ * Waits for a page's canvas at the screen's full density: pages passed while scrolling are drawn
+ * coarsely first, and their canvas is replaced once the scrolling stops.
+ */
+async function drawnSharp(canvas: Locator): Promise<void> {
+  await expect
+    .poll(() =>
+      canvas.evaluate((element: HTMLCanvasElement) => {
+        const box = element.getBoundingClientRect();
+        return element.isConnected && box.width > 0 && element.width / box.width >= devicePixelRatio - 0.05;
+      }),
+    )
+    .toBe(true);
+}
+
 /** pdf.js's warnings and errors, from the page and from its worker. */
 function collectWarnings(page: Page): string[] {
   const warnings: string[] = [];
@@ -234,11 +249,11 @@ test.describe('viewer documents', () => {
           .locator('.pdf-viewer-scroll')
           .evaluate((element) => (element.scrollTop = element.scrollHeight));
         const last = viewerDialog.locator(`.pdf-page[data-page-number="${document.lastPage}"] canvas`);
-        await expect(last).toBeVisible();
+        await drawnSharp(last);
         expect(await inkShare(last)).toBeGreaterThan(0.02);
         await viewerDialog.locator('.pdf-viewer-scroll').evaluate((element) => (element.scrollTop = 0));
-        await expect(pageCanvas).toBeVisible();
       }
+      await drawnSharp(pageCanvas);
       const app = await shrunkPixels(pageCanvas);
       expect(await inkShare(pageCanvas)).toBeGreaterThan(0.005);
       // Data files, when a document needs any, came from the app itself.
@@ -295,6 +310,28 @@ test.describe('viewer reading', () => {
     await expect(viewerDialog.locator('.pdf-page[data-page-number="1"] canvas')).toBeVisible();
     return viewerDialog;
   }
+
+  test('closing the viewer during the download stops it', async ({ page, demo }) => {
+    await demo.script({
+      path: '/assets/oqa_study_mat/motion-level-1.pdf',
+      headers: { 'Content-Type': 'application/pdf' },
+      body: '%PDF-1.7 never sent',
+      hold: true,
+    });
+    const failed: string[] = [];
+    page.on('requestfailed', (request) =>
+      failed.push(`${new URL(request.url()).pathname} ${request.failure()?.errorText}`),
+    );
+    const dashboard = await openDashboard(page);
+    await expect(dashboard.locator('.dashboard-header p').last()).toHaveText('Class: Class VIII');
+    await tile(dashboard, 'Physics').click();
+    await screen(page, 'Chapter').locator('.level-card', { hasText: 'Level 1' }).first().click();
+    const viewerDialog = dialog(page, 'PdfViewer');
+    await expect(viewerDialog.locator('.pdf-viewer-progress')).toBeVisible();
+    await viewerDialog.getByText('Close', { exact: true }).click();
+    await expect.poll(() => failed).toEqual(['/assets/oqa_study_mat/motion-level-1.pdf net::ERR_ABORTED']);
+    await demo.release();
+  });
 
   test('each page is labelled and carries its text, which a student can select', async ({ page }) => {
     const viewerDialog = await openSample(page);
