@@ -413,7 +413,9 @@ function scrollThrough({ selector, step, maxFrames }) {
   });
 }
 
+/** A fling to the end (the app draws nothing until it slows), after reading along for 600 frames. */
 const SCROLL = { step: 120, maxFrames: 700 };
+const READING = { step: 15, maxFrames: 600 };
 const settle = (page) => page.waitForTimeout(1500);
 
 async function appScroll(browser, document) {
@@ -422,13 +424,25 @@ async function appScroll(browser, document) {
     await appOpening(session.page);
     await settle(session.page);
     const heapAtFirst = await heap(session.cdp);
+    const reading = await session.page.evaluate(scrollThrough, {
+      selector: '.pdf-viewer-scroll',
+      ...READING,
+    });
     const scroll = await session.page.evaluate(scrollThrough, { selector: '.pdf-viewer-scroll', ...SCROLL });
     await settle(session.page);
     const heapAtEnd = await heap(session.cdp);
     const height = await session.page
       .locator('.pdf-viewer-scroll')
       .evaluate((element) => element.clientHeight);
-    return { ...scroll, heap: heapAtEnd / heapAtFirst, heapAtFirst, heapAtEnd, height };
+    return {
+      ...scroll,
+      readingLongest: reading.longest,
+      readingDropped: reading.dropped,
+      heap: heapAtEnd / heapAtFirst,
+      heapAtFirst,
+      heapAtEnd,
+      height,
+    };
   } finally {
     await session.context.close();
   }
@@ -440,10 +454,18 @@ async function referenceScroll(browser, document, height) {
     await referenceOpening(session.page, referenceUrl(document, height));
     await settle(session.page);
     const heapAtFirst = await heap(session.cdp);
+    const reading = await session.page.evaluate(scrollThrough, { selector: '#viewerContainer', ...READING });
     const scroll = await session.page.evaluate(scrollThrough, { selector: '#viewerContainer', ...SCROLL });
     await settle(session.page);
     const heapAtEnd = await heap(session.cdp);
-    return { ...scroll, heap: heapAtEnd / heapAtFirst, heapAtFirst, heapAtEnd };
+    return {
+      ...scroll,
+      readingLongest: reading.longest,
+      readingDropped: reading.dropped,
+      heap: heapAtEnd / heapAtFirst,
+      heapAtFirst,
+      heapAtEnd,
+    };
   } finally {
     await session.context.close();
   }
@@ -516,11 +538,23 @@ async function measure(documents) {
     }
     const pick = (side, key) => median(scrollRuns.map((r) => r[side][key]));
     const scroll = {};
-    for (const key of ['longest', 'dropped', 'heap', 'canvases', 'heapAtFirst', 'heapAtEnd']) {
+    for (const key of [
+      'longest',
+      'dropped',
+      'readingLongest',
+      'readingDropped',
+      'heap',
+      'canvases',
+      'heapAtFirst',
+      'heapAtEnd',
+    ]) {
       scroll[key] = { app: pick('app', key), reference: pick('reference', key) };
     }
     const droppedRatio = median(scrollRuns.map((r) => r.app.dropped / Math.max(r.reference.dropped, 1e-9)));
-    const scrolled = `scrolling the largest (${largest.name}) to its end`;
+    const readingRatio = median(
+      scrollRuns.map((r) => r.app.readingDropped / Math.max(r.reference.readingDropped, 1e-9)),
+    );
+    const scrolled = `flinging the largest (${largest.name}) to its end at ${SCROLL.step} CSS px a frame`;
     rows.push(
       {
         section: SECTION,
@@ -535,6 +569,20 @@ async function measure(documents) {
         value: `${pct(scroll.dropped.app)} (reference ${pct(scroll.dropped.reference)}, ${droppedRatio.toFixed(2)}x)`,
         target: "<= half the reference's",
         met: droppedRatio <= 0.5,
+      },
+      {
+        section: SECTION,
+        figure: `reading the largest at ${READING.step} CSS px a frame (900 px/s): longest task`,
+        value: `${ms(scroll.readingLongest.app)} (reference ${ms(scroll.readingLongest.reference)})`,
+        target: '<= 50 ms',
+        met: scroll.readingLongest.app <= 50,
+      },
+      {
+        section: SECTION,
+        figure: `reading the largest at ${READING.step} CSS px a frame: dropped frames`,
+        value: `${pct(scroll.readingDropped.app)} (reference ${pct(scroll.readingDropped.reference)}, ${readingRatio.toFixed(2)}x)`,
+        target: "<= half the reference's",
+        met: readingRatio <= 0.5,
       },
       {
         section: SECTION,
@@ -566,7 +614,17 @@ async function appAreaAndZoom(browser, document) {
     const height = await page.locator('.pdf-viewer-scroll').evaluate((element) => element.clientHeight);
     for (let step = 0; step < 7; step += 1) await page.locator('.pdf-viewer-zoom-in').click();
     await page.waitForFunction(() => document.querySelector('.pdf-viewer').dataset.zoom === '4');
-    await page.locator('.pdf-page[data-page-number="1"] .pdf-page-detail').waitFor({ timeout: 60_000 });
+    // The detail drawn at the zoom before stays, stretched, until the one for zoom 4 is in place.
+    await page
+      .waitForFunction(
+        () => {
+          const detail = document.querySelector('.pdf-page[data-page-number="1"] .pdf-page-detail');
+          return detail && detail.width / detail.getBoundingClientRect().width >= devicePixelRatio - 0.01;
+        },
+        null,
+        { timeout: 30_000 },
+      )
+      .catch(() => {});
     const density = await page.evaluate(() => {
       const pageBox = document.querySelector('.pdf-page[data-page-number="1"]').getBoundingClientRect();
       const own = document.querySelector('.pdf-page[data-page-number="1"] .pdf-page-canvas');
@@ -593,10 +651,12 @@ function markdown({ table, scroll }) {
         `| ${document.label}: ${document.name} | ${document.pages ?? '?'} | ${mb(document.size)} | ${ms(cold.app)} / ${ms(cold.reference)} | ${cold.ratio.toFixed(2)}x | ${ms(warm.app)} / ${ms(warm.reference)} | ${warm.ratio.toFixed(2)}x |`,
     ),
     '',
-    '| scrolling the largest to its end | app | reference |',
+    '| scrolling the largest | app | reference |',
     '|---|---|---|',
-    `| longest task | ${ms(scroll.longest.app)} | ${ms(scroll.longest.reference)} |`,
-    `| dropped frames | ${pct(scroll.dropped.app)} | ${pct(scroll.dropped.reference)} |`,
+    `| longest task, reading (15 px a frame) | ${ms(scroll.readingLongest.app)} | ${ms(scroll.readingLongest.reference)} |`,
+    `| dropped frames, reading | ${pct(scroll.readingDropped.app)} | ${pct(scroll.readingDropped.reference)} |`,
+    `| longest task, fling to the end (120 px a frame) | ${ms(scroll.longest.app)} | ${ms(scroll.longest.reference)} |`,
+    `| dropped frames, fling | ${pct(scroll.dropped.app)} | ${pct(scroll.dropped.reference)} |`,
     `| JS heap, end / after first page | ${scroll.heap.app.toFixed(2)}x | ${scroll.heap.reference.toFixed(2)}x |`,
     `| live canvases at most | ${scroll.canvases.app} | ${scroll.canvases.reference} |`,
   ];

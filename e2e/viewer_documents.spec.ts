@@ -383,33 +383,41 @@ test.describe('viewer reading', () => {
     const firstPage = viewerDialog.locator('.pdf-page[data-page-number="1"]');
     const detail = firstPage.locator('canvas.pdf-page-detail');
     await expect(detail).toHaveCount(1, { timeout: 20_000 });
-    const sharpness = await viewerDialog.locator('.pdf-viewer-scroll').evaluate((area) => {
-      const ratio = devicePixelRatio;
-      const view = area.getBoundingClientRect();
-      const pageBox = area.querySelector('.pdf-page[data-page-number="1"]')!.getBoundingClientRect();
-      const canvas = area.querySelector<HTMLCanvasElement>(
-        '.pdf-page[data-page-number="1"] .pdf-page-detail',
-      )!;
-      const box = canvas.getBoundingClientRect();
-      const shown = {
-        left: Math.max(view.left, pageBox.left),
-        top: Math.max(view.top, pageBox.top),
-        right: Math.min(view.right, pageBox.right),
-        bottom: Math.min(view.bottom, pageBox.bottom),
-      };
-      const covers =
-        box.left <= shown.left + 1 &&
-        box.top <= shown.top + 1 &&
-        box.right >= shown.right - 1 &&
-        box.bottom >= shown.bottom - 1;
-      const pageCanvas = area.querySelector<HTMLCanvasElement>(
-        '.pdf-page[data-page-number="1"] .pdf-page-canvas',
-      )!;
-      return { ratio, detail: canvas.width / box.width, page: pageCanvas.width / pageBox.width, covers };
-    });
-    expect(sharpness.page).toBeLessThan(sharpness.ratio);
-    expect(sharpness.detail).toBeGreaterThanOrEqual(sharpness.ratio - 0.01);
-    expect(sharpness.covers).toBe(true);
+    const sharpness = () =>
+      viewerDialog.locator('.pdf-viewer-scroll').evaluate((area) => {
+        const ratio = devicePixelRatio;
+        const view = area.getBoundingClientRect();
+        const pageBox = area.querySelector('.pdf-page[data-page-number="1"]')!.getBoundingClientRect();
+        const canvas = area.querySelector<HTMLCanvasElement>(
+          '.pdf-page[data-page-number="1"] .pdf-page-detail',
+        )!;
+        const box = canvas.getBoundingClientRect();
+        const shown = {
+          left: Math.max(view.left, pageBox.left),
+          top: Math.max(view.top, pageBox.top),
+          right: Math.min(view.right, pageBox.right),
+          bottom: Math.min(view.bottom, pageBox.bottom),
+        };
+        const covers =
+          box.left <= shown.left + 1 &&
+          box.top <= shown.top + 1 &&
+          box.right >= shown.right - 1 &&
+          box.bottom >= shown.bottom - 1;
+        const pageCanvas = area.querySelector<HTMLCanvasElement>(
+          '.pdf-page[data-page-number="1"] .pdf-page-canvas',
+        )!;
+        return { ratio, detail: canvas.width / box.width, page: pageCanvas.width / pageBox.width, covers };
+      });
+    // The detail drawn at the zoom before stays, stretched, until the one for zoom 4 replaces it.
+    await expect
+      .poll(async () => {
+        const measured = await sharpness();
+        return measured.detail >= measured.ratio - 0.01;
+      })
+      .toBe(true);
+    const measured = await sharpness();
+    expect(measured.page).toBeLessThan(measured.ratio);
+    expect(measured.covers).toBe(true);
   });
 
   test('a pinch keeps the point under the fingers in place', async ({ page }) => {

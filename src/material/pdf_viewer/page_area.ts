@@ -67,10 +67,18 @@ interface DrawingJob {
 const SCROLL_SETTLE_MS = 180;
 /** Device pixels per CSS pixel of a page drawn while scrolling: a seventh of the work at 2.625. */
 const COARSE_DENSITY = 1;
+/**
+ * Scrolling faster than this many view heights a second is a fling: pages fly past before a
+ * drawing could finish, so nothing is drawn until it slows down or stops.
+ */
+const FLING_VIEWS_PER_SECOND = 4;
 
 export class PageArea {
   private readonly sizes: PageSize[];
   private lastScroll = -Infinity;
+  private lastScrollTop = 0;
+  /** CSS pixels a second, between the last two scroll events. */
+  private scrollSpeed = 0;
   private settleTimer: ReturnType<typeof setTimeout> | null = null;
   private readonly slots: PageSlot[] = [];
   private layout: PagesLayout;
@@ -153,7 +161,15 @@ export class PageArea {
   private listen(): () => void {
     const { scrollArea } = this.elements;
     const onScroll = (): void => {
-      this.lastScroll = performance.now();
+      const now = performance.now();
+      const elapsed = now - this.lastScroll;
+      // A lone jump (a tap on a link, a test) is no fling.
+      this.scrollSpeed =
+        elapsed > 0 && elapsed < 100
+          ? Math.abs(scrollArea.scrollTop - this.lastScrollTop) / (elapsed / 1000)
+          : 0;
+      this.lastScroll = now;
+      this.lastScrollTop = scrollArea.scrollTop;
       this.settleTimer ??= setTimeout(() => this.settle(), SCROLL_SETTLE_MS);
       this.pump();
     };
@@ -221,8 +237,10 @@ export class PageArea {
     });
     if (this.job) return;
     // The pages in view first, then their sharp parts, then the pages above and below. While the
-    // student scrolls, only pages in view that show nothing yet are drawn, and coarsely.
+    // student scrolls, only pages in view that show nothing yet are drawn, and coarsely; during a
+    // fling, none.
     if (this.scrolling) {
+      if (this.scrollSpeed > FLING_VIEWS_PER_SECOND * view.height) return;
       const blank = inView.find((index) => !this.slots[index].failed && this.slots[index].canvas === null);
       if (blank !== undefined) void this.drawPage(blank, null);
       return;

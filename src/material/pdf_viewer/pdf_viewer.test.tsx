@@ -291,7 +291,7 @@ describe('PdfViewer', () => {
   );
 
   it(
-    'draws pages coarsely while the student scrolls, and sharp with their text once it stops',
+    'draws nothing during a fling, pages coarsely while the student scrolls, and sharp with their text once it stops',
     withFakeTimers(async () => {
       const ratio = Object.getOwnPropertyDescriptor(window, 'devicePixelRatio');
       Object.defineProperty(window, 'devicePixelRatio', { value: 2.625, configurable: true });
@@ -301,6 +301,21 @@ describe('PdfViewer', () => {
         await settle();
         engine.openings[0].resolve(fakeDocument(60).document);
         await settle();
+        // A fling draws nothing until it stops.
+        const flung = viewer.querySelector<HTMLElement>('.pdf-page[data-page-number="12"]')!;
+        for (const pageNumber of [10, 11, 12]) {
+          const top = viewer.querySelector<HTMLElement>(`.pdf-page[data-page-number="${pageNumber}"]`)!.style
+            .top;
+          scrollArea.scrollTop = parseFloat(top);
+          fireEvent.scroll(scrollArea);
+          act(() => void vi.advanceTimersByTime(16));
+          await settle();
+        }
+        expect(flung.querySelector('canvas')).toBeNull();
+        act(() => void vi.advanceTimersByTime(1000));
+        await settle();
+        expect(flung.querySelector('canvas')).not.toBeNull();
+
         const page = viewer.querySelector<HTMLElement>('.pdf-page[data-page-number="30"]')!;
         const density = () => page.querySelector('canvas')!.width / parseFloat(page.style.width);
         scrollArea.scrollTop = parseFloat(page.style.top);
@@ -338,30 +353,36 @@ describe('PdfViewer', () => {
     expect(pageWidth()).toBeCloseTo(fitted * 0.8);
   });
 
-  it('keeps only the pages near view drawn while the student scrolls through 320 pages', async () => {
-    const { http, engine, viewer, scrollArea } = showViewer();
-    http.reply(ADDRESS, { body: PDF_BYTES });
-    await settle();
-    const { document: pdf, drawn, released } = fakeDocument(320);
-    engine.openings[0].resolve(pdf);
-    await settle();
-    const canvases = new Set<HTMLCanvasElement>();
-    let mostLive = 0;
-    const contentHeight = parseFloat(viewer.querySelector<HTMLElement>('.pdf-viewer-pages')!.style.height);
-    for (let top = 0; top < contentHeight - 650; top += 400) {
-      scrollArea.scrollTop = top;
-      fireEvent.scroll(scrollArea);
+  it(
+    'keeps only the pages near view drawn while the student scrolls through 320 pages',
+    withFakeTimers(async () => {
+      const { http, engine, viewer, scrollArea } = showViewer();
+      http.reply(ADDRESS, { body: PDF_BYTES });
       await settle();
-      for (const canvas of viewer.querySelectorAll('canvas')) canvases.add(canvas);
-      mostLive = Math.max(mostLive, Number(viewer.dataset.livePages));
-      expect(viewer.querySelectorAll('canvas')).toHaveLength(Number(viewer.dataset.livePages));
-    }
-    expect(drawn).toContain(320);
-    expect(mostLive).toBeLessThanOrEqual(8);
-    // Canvases of pages left behind were emptied, which frees their pixels at once.
-    const freed = [...canvases].filter((canvas) => !canvas.isConnected);
-    expect(freed.length).toBeGreaterThan(250);
-    expect(freed.every((canvas) => canvas.width === 0 && canvas.height === 0)).toBe(true);
-    expect(released.length).toBeGreaterThan(250);
-  });
+      const { document: pdf, drawn, released } = fakeDocument(320);
+      engine.openings[0].resolve(pdf);
+      await settle();
+      const canvases = new Set<HTMLCanvasElement>();
+      let mostLive = 0;
+      const contentHeight = parseFloat(viewer.querySelector<HTMLElement>('.pdf-viewer-pages')!.style.height);
+      for (let top = 0; top < contentHeight - 650; top += 400) {
+        scrollArea.scrollTop = top;
+        fireEvent.scroll(scrollArea);
+        await settle();
+        // A student reading along, not flinging: a step every 200 ms.
+        act(() => void vi.advanceTimersByTime(200));
+        await settle();
+        for (const canvas of viewer.querySelectorAll('canvas')) canvases.add(canvas);
+        mostLive = Math.max(mostLive, Number(viewer.dataset.livePages));
+        expect(viewer.querySelectorAll('canvas')).toHaveLength(Number(viewer.dataset.livePages));
+      }
+      expect(drawn).toContain(320);
+      expect(mostLive).toBeLessThanOrEqual(8);
+      // Canvases of pages left behind were emptied, which frees their pixels at once.
+      const freed = [...canvases].filter((canvas) => !canvas.isConnected);
+      expect(freed.length).toBeGreaterThan(250);
+      expect(freed.every((canvas) => canvas.width === 0 && canvas.height === 0)).toBe(true);
+      expect(released.length).toBeGreaterThan(250);
+    }),
+  );
 });
