@@ -30,6 +30,8 @@ function dataFolder(name: string): string {
 }
 
 export function pdfJsEngine(): PdfEngine {
+  // Started now, so that the worker script loads while the document is still being fetched.
+  worker();
   return {
     open(bytes, askPassword): PdfOpening {
       const task: PDFDocumentLoadingTask = getDocument({
