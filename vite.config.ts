@@ -4,6 +4,7 @@ import { defineConfig, loadEnv } from 'vite';
 import { checkBuildSettings } from './build-settings.ts';
 import { contentSecurityPolicyPlugin } from './content-security-policy.ts';
 import { firstFramePlugin } from './first-frame-plugin.ts';
+import { pdfJsDataFiles } from './pdfjs-data-files.ts';
 
 // Modes in which the app may talk plain HTTP to a server on this machine.
 const LOCAL_MODES = new Set(['development', 'test']);
@@ -15,7 +16,12 @@ export default defineConfig(({ mode }) => {
     throw new Error(`Cannot build Korvex OQA:\n  - ${problems.join('\n  - ')}`);
   }
   return {
-    plugins: [react(), firstFramePlugin(), contentSecurityPolicyPlugin(env.VITE_SERVER_ORIGIN!)],
+    plugins: [
+      react(),
+      firstFramePlugin(),
+      contentSecurityPolicyPlugin(env.VITE_SERVER_ORIGIN!),
+      pdfJsDataFiles(),
+    ],
     build: {
       // Phones keep old Android System WebViews; Chrome 90 is the oldest we support.
       target: 'chrome90',

@@ -156,9 +156,6 @@ for (const zoom of [100, 200]) {
     });
 
     test('viewer dialog with its document shown', async ({ page }) => {
-      // Its scroll area and zoom buttons get their names and focus with the viewer's own work; until
-      // that is merged this test fails on them. Delete this line once it is.
-      test.fail();
       await openChapterScreen(page);
       await screen(page, 'Chapter').locator('.level-card').first().click();
       const viewer = dialog(page, 'PdfViewer');

@@ -142,7 +142,7 @@ test.describe("the keyboard's Go key", () => {
 
 /**
  * Every tappable control on screen whose 48 x 48 dp square around its centre does not all land on
- * it. The viewer's own controls (zoom buttons, password prompt) are left to the viewer's tests.
+ * it.
  */
 function smallTargets(page: Page): Promise<string[]> {
   return page.evaluate(() => {
@@ -153,7 +153,7 @@ function smallTargets(page: Page): Promise<string[]> {
     // An open drop-down list covers the screen: only its own items can be tapped then.
     const layer = document.querySelector('ion-action-sheet') ?? document;
     for (const control of Array.from(layer.querySelectorAll<HTMLElement>(TAPPABLE))) {
-      if (control.parentElement?.closest(TAPPABLE) || control.closest('.pdf-viewer, [inert]')) continue;
+      if (control.parentElement?.closest(TAPPABLE) || control.closest('[inert]')) continue;
       if (!control.checkVisibility({ visibilityProperty: true })) continue;
       // A control half out of its scrolling list is judged where the student scrolls it to.
       control.scrollIntoView({ block: 'center', inline: 'center', behavior: 'instant' });

@@ -505,7 +505,8 @@ test.describe('viewer dialog', () => {
     }
     const lastPage = viewerDialog.locator('.pdf-page[data-page-number="320"] canvas');
     await expect(lastPage).toBeVisible();
-    expect(await inkShare(lastPage)).toBeGreaterThan(0.05);
+    // A page passed while scrolling is drawn coarsely first and replaced by a sharp drawing.
+    await expect.poll(() => inkShare(lastPage)).toBeGreaterThan(0.05);
     const livePages = Number(await viewer.getAttribute('data-live-pages'));
     const mostLivePages = await page.evaluate(
       () => (window as unknown as { livePages: { max: number } }).livePages.max,

@@ -1,6 +1,15 @@
-import type { PdfDocument, PdfPage, PdfRendering } from './pdf_engine';
-import type { PageSize, PagesLayout } from './page_layout';
-import { canvasOutputScale, clampZoom, layOutPages, pagesWithin, planPages } from './page_layout';
+import type { PageRegion, PdfDocument, PdfPage, PdfTask } from './pdf_engine';
+import type { Box, PageSize, PagesLayout } from './page_layout';
+import {
+  canvasOutputScale,
+  clampZoom,
+  contains,
+  detailRegion,
+  layOutPages,
+  overlap,
+  pagesWithin,
+  planPages,
+} from './page_layout';
 
 export interface PageAreaElements {
   /** The element that scrolls. */
@@ -17,11 +26,23 @@ export interface ViewPoint {
   y: number;
 }
 
+/** A sharp drawing of part of a page, over its page canvas once that would pass the pixel cap. */
+interface PageDetail {
+  readonly canvas: HTMLCanvasElement;
+  readonly region: PageRegion;
+  readonly scale: number;
+}
+
 interface PageSlot {
   readonly element: HTMLDivElement;
   canvas: HTMLCanvasElement | null;
   /** The page scale the canvas was drawn at. */
   drawnScale: number;
+  /** Drawn coarse while the student scrolled past; drawn again sharp once the scrolling stops. */
+  coarse: boolean;
+  detail: PageDetail | null;
+  /** The page's selectable text, made with its first canvas and dropped with its last. */
+  text: { element: HTMLElement; task: PdfTask | null } | null;
   /** Set once the page's own size has been read (until then it is assumed to be the first page's). */
   sizeRead: boolean;
   failed: boolean;
@@ -29,18 +50,36 @@ interface PageSlot {
 
 interface DrawingJob {
   readonly index: number;
+  /** The part of the page a detail canvas is being drawn for; null for the whole page. */
+  readonly region: PageRegion | null;
   cancelled: boolean;
-  rendering: PdfRendering | null;
+  rendering: PdfTask | null;
 }
 
 /**
  * The pages of one open document in a scroll area. Every page has a placeholder of its size, but
  * only the pages in or near view get a canvas, one drawn at a time; canvases of pages that have
  * scrolled far away are emptied and dropped, so a long document costs a phone no more memory
- * than a short one.
+ * than a short one. A page drawn larger than one canvas may hold gets a second, sharp canvas over
+ * the part in view. Each drawn page carries its text, for selection and for screen readers.
  */
+/** How long after the last scroll event the student counts as still scrolling. */
+const SCROLL_SETTLE_MS = 180;
+/** Device pixels per CSS pixel of a page drawn while scrolling: a seventh of the work at 2.625. */
+const COARSE_DENSITY = 1;
+/**
+ * Scrolling faster than this many view heights a second is a fling: pages fly past before a
+ * drawing could finish, so nothing is drawn until it slows down or stops.
+ */
+const FLING_VIEWS_PER_SECOND = 4;
+
 export class PageArea {
   private readonly sizes: PageSize[];
+  private lastScroll = -Infinity;
+  private lastScrollTop = 0;
+  /** CSS pixels a second, between the last two scroll events. */
+  private scrollSpeed = 0;
+  private settleTimer: ReturnType<typeof setTimeout> | null = null;
   private readonly slots: PageSlot[] = [];
   private layout: PagesLayout;
   private zoom = 1;
@@ -57,13 +96,26 @@ export class PageArea {
   ) {
     const assumed = { width: firstPage.width, height: firstPage.height };
     this.sizes = Array.from({ length: document.pageCount }, () => ({ ...assumed }));
+    const placeholders = window.document.createDocumentFragment();
     for (let index = 0; index < document.pageCount; index += 1) {
       const element = window.document.createElement('div');
       element.className = 'pdf-page';
       element.dataset.pageNumber = String(index + 1);
-      elements.pages.append(element);
-      this.slots.push({ element, canvas: null, drawnScale: 0, sizeRead: index === 0, failed: false });
+      element.setAttribute('role', 'group');
+      element.setAttribute('aria-label', `Page ${index + 1} of ${document.pageCount}`);
+      placeholders.append(element);
+      this.slots.push({
+        element,
+        canvas: null,
+        drawnScale: 0,
+        coarse: false,
+        detail: null,
+        text: null,
+        sizeRead: index === 0,
+        failed: false,
+      });
     }
+    elements.pages.append(placeholders);
     this.layout = this.applyLayout();
     this.stopListening = this.listen();
     this.publish();
@@ -108,7 +160,19 @@ export class PageArea {
 
   private listen(): () => void {
     const { scrollArea } = this.elements;
-    const onScroll = (): void => this.pump();
+    const onScroll = (): void => {
+      const now = performance.now();
+      const elapsed = now - this.lastScroll;
+      // A lone jump (a tap on a link, a test) is no fling.
+      this.scrollSpeed =
+        elapsed > 0 && elapsed < 100
+          ? Math.abs(scrollArea.scrollTop - this.lastScrollTop) / (elapsed / 1000)
+          : 0;
+      this.lastScroll = now;
+      this.lastScrollTop = scrollArea.scrollTop;
+      this.settleTimer ??= setTimeout(() => this.settle(), SCROLL_SETTLE_MS);
+      this.pump();
+    };
     scrollArea.addEventListener('scroll', onScroll, { passive: true });
     let width = scrollArea.clientWidth;
     const resizes =
@@ -123,8 +187,33 @@ export class PageArea {
     return () => {
       scrollArea.removeEventListener('scroll', onScroll);
       resizes?.disconnect();
+      if (this.settleTimer !== null) clearTimeout(this.settleTimer);
     };
   }
+
+  private get scrolling(): boolean {
+    return performance.now() - this.lastScroll < SCROLL_SETTLE_MS;
+  }
+
+  /** Once the scrolling has stopped: sharp drawings, text layers and the pages around come next. */
+  private settle(): void {
+    this.settleTimer = null;
+    const left = SCROLL_SETTLE_MS - (performance.now() - this.lastScroll);
+    if (left > 0) {
+      this.settleTimer = setTimeout(() => this.settle(), left);
+      return;
+    }
+    this.pump();
+  }
+
+  /**
+   * While the student scrolls, a drawing runs one slice every other frame, so that the scrolling
+   * itself keeps most frames; once it stops, slices follow each other at once.
+   */
+  private readonly pace = (next: () => void): void => {
+    if (this.scrolling) requestAnimationFrame(() => next());
+    else next();
+  };
 
   /** Decides which pages keep or get a canvas; runs after every scroll, zoom and finished drawing. */
   private pump(): void {
@@ -141,18 +230,73 @@ export class PageArea {
       withCanvas,
     );
     for (const index of plan.free) this.freePage(index);
+    const view = this.view();
+    const inView = plan.draw.filter((index) => overlap(this.layout.places[index], view) !== null);
+    this.slots.forEach((slot, index) => {
+      if (slot.detail && !inView.includes(index) && this.job?.index !== index) this.freeDetail(slot);
+    });
     if (this.job) return;
+    // The pages in view first, then their sharp parts, then the pages above and below. While the
+    // student scrolls, only pages in view that show nothing yet are drawn, and coarsely; during a
+    // fling, none.
+    if (this.scrolling) {
+      if (this.scrollSpeed > FLING_VIEWS_PER_SECOND * view.height) return;
+      const blank = inView.find((index) => !this.slots[index].failed && this.slots[index].canvas === null);
+      if (blank !== undefined) void this.drawPage(blank, null);
+      return;
+    }
+    this.addTextLayers();
+    const page = inView.find((index) => this.needsDrawing(index));
+    if (page !== undefined) return void this.drawPage(page, null);
+    for (const index of inView) {
+      const region = this.neededDetail(index, view);
+      if (region) return void this.drawPage(index, region);
+    }
     const next = plan.draw.find((index) => this.needsDrawing(index));
-    if (next !== undefined) void this.drawPage(next);
+    if (next !== undefined) void this.drawPage(next, null);
+  }
+
+  private view(): Box {
+    const { scrollArea } = this.elements;
+    return {
+      left: scrollArea.scrollLeft,
+      top: scrollArea.scrollTop,
+      width: Math.max(scrollArea.clientWidth, 1),
+      height: Math.max(scrollArea.clientHeight, 1),
+    };
   }
 
   private needsDrawing(index: number): boolean {
     const slot = this.slots[index];
-    return !slot.failed && (slot.canvas === null || slot.drawnScale !== this.layout.scale);
+    return !slot.failed && (slot.canvas === null || slot.coarse || slot.drawnScale !== this.layout.scale);
   }
 
-  private async drawPage(index: number): Promise<void> {
-    const job: DrawingJob = { index, cancelled: false, rendering: null };
+  /** The region a page in view needs a new detail canvas for; null when it has what it needs. */
+  private neededDetail(index: number, view: Box): PageRegion | null {
+    const slot = this.slots[index];
+    if (slot.failed || slot.canvas === null) return null;
+    const place = this.layout.places[index];
+    const region = detailRegion(place, view, this.pixelRatio());
+    if (!region) {
+      // Zoomed back to where the page canvas is sharp by itself.
+      if (slot.detail && slot.drawnScale === this.layout.scale) this.freeDetail(slot);
+      return null;
+    }
+    const shown = overlap(
+      { left: 0, top: 0, width: place.width, height: place.height },
+      {
+        ...view,
+        left: view.left - place.left,
+        top: view.top - place.top,
+      },
+    );
+    const { detail } = slot;
+    if (detail && detail.scale === this.layout.scale && shown && contains(detail.region, shown)) return null;
+    return region;
+  }
+
+  private async drawPage(index: number, region: PageRegion | null): Promise<void> {
+    const job: DrawingJob = { index, region, cancelled: false, rendering: null };
     this.job = job;
     const slot = this.slots[index];
     let canvas: HTMLCanvasElement | null = null;
@@ -169,19 +313,20 @@ export class PageArea {
       }
       const { scale } = this.layout;
       const place = this.layout.places[index];
-      const outputScale = canvasOutputScale(place.width, place.height, this.pixelRatio());
+      const area = region ?? { left: 0, top: 0, width: place.width, height: place.height };
+      const coarse = region === null && this.scrolling;
+      const density = coarse ? Math.min(COARSE_DENSITY, this.pixelRatio()) : this.pixelRatio();
+      const outputScale = region ? density : canvasOutputScale(place.width, place.height, density);
       canvas = window.document.createElement('canvas');
-      canvas.width = Math.max(1, Math.floor(place.width * outputScale));
-      canvas.height = Math.max(1, Math.floor(place.height * outputScale));
+      canvas.width = Math.max(1, Math.floor(area.width * outputScale));
+      canvas.height = Math.max(1, Math.floor(area.height * outputScale));
       this.liveCanvases.add(canvas);
       this.publish();
-      job.rendering = page.render(canvas, scale);
+      job.rendering = page.render(canvas, scale, region ?? undefined, this.pace);
       await job.rendering.done;
       if (job.cancelled) return;
-      if (slot.canvas) this.discard(slot.canvas);
-      slot.element.append(canvas);
-      slot.canvas = canvas;
-      slot.drawnScale = scale;
+      if (region) this.showDetail(slot, { canvas, region, scale }, place);
+      else this.showPage(slot, canvas, scale, coarse);
       canvas = null;
     } catch {
       // A cancelled drawing is tried again when the page comes back into view; a broken page stays blank.
@@ -191,6 +336,55 @@ export class PageArea {
       if (this.job === job) this.job = null;
       this.pump();
     }
+  }
+
+  private showPage(slot: PageSlot, canvas: HTMLCanvasElement, scale: number, coarse: boolean): void {
+    if (slot.canvas) this.discard(slot.canvas);
+    canvas.className = 'pdf-page-canvas';
+    slot.element.prepend(canvas);
+    slot.canvas = canvas;
+    slot.drawnScale = scale;
+    slot.coarse = coarse;
+  }
+
+  /** Pages that have a canvas get their text, once the scrolling has stopped. */
+  private addTextLayers(): void {
+    for (const [index, slot] of this.slots.entries()) {
+      if (slot.canvas === null || slot.text !== null) continue;
+      const element = window.document.createElement('div');
+      element.className = 'textLayer';
+      slot.element.append(element);
+      const text: PageSlot['text'] = { element, task: null };
+      slot.text = text;
+      void this.document.page(index + 1).then(
+        (page) => {
+          if (slot.text !== text || this.closed) return;
+          text.task = page.renderText(element);
+          // A page whose text cannot be read is still shown: it is only not selectable.
+          text.task.done.catch(() => {});
+        },
+        () => {},
+      );
+    }
+  }
+
+  /** Placed in fractions of its page, so that it stretches with the page until it is drawn anew. */
+  private showDetail(slot: PageSlot, detail: PageDetail, place: Box): void {
+    this.freeDetail(slot);
+    const { canvas, region } = detail;
+    canvas.className = 'pdf-page-detail';
+    canvas.style.left = `${(100 * region.left) / place.width}%`;
+    canvas.style.top = `${(100 * region.top) / place.height}%`;
+    canvas.style.width = `${(100 * region.width) / place.width}%`;
+    canvas.style.height = `${(100 * region.height) / place.height}%`;
+    slot.element.insertBefore(canvas, slot.text?.element ?? null);
+    slot.detail = detail;
+  }
+
+  private freeDetail(slot: PageSlot): void {
+    if (!slot.detail) return;
+    this.discard(slot.detail.canvas);
+    slot.detail = null;
   }
 
   private cancelJob(): void {
@@ -203,6 +397,12 @@ export class PageArea {
   private freePage(index: number): void {
     if (this.job?.index === index) this.cancelJob();
     const slot = this.slots[index];
+    this.freeDetail(slot);
+    if (slot.text) {
+      slot.text.task?.cancel();
+      slot.text.element.remove();
+      slot.text = null;
+    }
     if (slot.canvas === null) return;
     this.discard(slot.canvas);
     slot.canvas = null;
@@ -252,6 +452,8 @@ export class PageArea {
     const layout = layOutPages(this.sizes, scrollArea.clientWidth, this.zoom);
     pages.style.width = `${layout.width}px`;
     pages.style.height = `${layout.height}px`;
+    // The text layers follow the page scale by this variable alone.
+    pages.style.setProperty('--total-scale-factor', String(layout.scale));
     layout.places.forEach((place, index) => {
       const { style } = this.slots[index].element;
       style.top = `${place.top}px`;

@@ -6,7 +6,10 @@ import {
   MAX_LIVE_PAGES,
   PAGE_GAP,
   canvasOutputScale,
+  contains,
+  detailRegion,
   layOutPages,
+  overlap,
   pagesWithin,
   planPages,
 } from './page_layout';
@@ -117,5 +120,36 @@ describe('canvasOutputScale', () => {
     expect(scale).toBeLessThan(2.625);
     expect(Math.floor(1584 * scale) * Math.floor(2240 * scale)).toBeLessThanOrEqual(MAX_CANVAS_PIXELS);
     expect(1584 * scale * 2240 * scale).toBeCloseTo(MAX_CANVAS_PIXELS, -2);
+  });
+});
+
+describe('detailRegion', () => {
+  const ratio = 2.625;
+  const view = { left: 0, top: 0, width: 412, height: 650 };
+  // An A4 page at zoom 4 on a 412-wide area: far past the canvas cap at this density.
+  const big = { top: 8, left: 8, width: 1584, height: 2240 };
+  it.each([
+    ['a page its canvas draws sharp', { top: 8, left: 8, width: 396, height: 560 }, view, 'none'],
+    ['a big page out of view', big, { ...view, top: 5000 }, 'none'],
+    ['a big page in view', big, { ...view, left: 600, top: 900 }, 'covers'],
+    ['a big page at its corner', big, { ...view, left: 1200, top: 1900 }, 'covers'],
+  ])('%s', (_case, place, shownView, expected) => {
+    const region = detailRegion(place, shownView, ratio);
+    if (expected === 'none') {
+      expect(region).toBeNull();
+      return;
+    }
+    const shown = overlap(
+      { left: 0, top: 0, width: place.width, height: place.height },
+      { ...shownView, left: shownView.left - place.left, top: shownView.top - place.top },
+    )!;
+    expect(contains(region!, shown)).toBe(true);
+    expect(contains({ left: 0, top: 0, width: place.width, height: place.height }, region!)).toBe(true);
+    expect(region!.width * region!.height * ratio * ratio).toBeLessThanOrEqual(MAX_CANVAS_PIXELS);
+  });
+
+  it('keeps within the cap even for a view larger than the cap allows', () => {
+    const region = detailRegion(big, { left: 0, top: 0, width: 1200, height: 2000 }, ratio)!;
+    expect(region.width * region.height * ratio * ratio).toBeLessThanOrEqual(MAX_CANVAS_PIXELS * 1.0001);
   });
 });

@@ -120,3 +120,66 @@ export function canvasOutputScale(
   if (area <= 0) return pixelRatio;
   return Math.min(pixelRatio, Math.sqrt(maxPixels / area));
 }
+
+/** A rectangle in CSS pixels. */
+export interface Box {
+  left: number;
+  top: number;
+  width: number;
+  height: number;
+}
+
+/** The part of `a` that `b` also covers; null when they do not overlap. */
+export function overlap(a: Box, b: Box): Box | null {
+  const left = Math.max(a.left, b.left);
+  const top = Math.max(a.top, b.top);
+  const right = Math.min(a.left + a.width, b.left + b.width);
+  const bottom = Math.min(a.top + a.height, b.top + b.height);
+  return right > left && bottom > top ? { left, top, width: right - left, height: bottom - top } : null;
+}
+
+export function contains(outer: Box, inner: Box): boolean {
+  return (
+    inner.left >= outer.left - 0.5 &&
+    inner.top >= outer.top - 0.5 &&
+    inner.left + inner.width <= outer.left + outer.width + 0.5 &&
+    inner.top + inner.height <= outer.top + outer.height + 0.5
+  );
+}
+
+/**
+ * The part of a page that a sharp detail canvas should cover, in CSS pixels from the page's top
+ * left corner: what shows of it in `view`, widened by half a view on every side where the
+ * canvas cap allows, so that a little scrolling needs no new drawing. Null when the page's own
+ * canvas is sharp already, or the page is out of view.
+ */
+export function detailRegion(
+  place: PagePlace,
+  view: Box,
+  pixelRatio: number,
+  maxPixels = MAX_CANVAS_PIXELS,
+): Box | null {
+  if (canvasOutputScale(place.width, place.height, pixelRatio, maxPixels) >= pixelRatio) return null;
+  const page = { left: 0, top: 0, width: place.width, height: place.height };
+  const shown = overlap(page, { ...view, left: view.left - place.left, top: view.top - place.top });
+  if (!shown) return null;
+  const fits = (box: Box): boolean => box.width * box.height * pixelRatio * pixelRatio <= maxPixels;
+  const widened = overlap(page, {
+    left: shown.left - view.width / 2,
+    top: shown.top - view.height / 2,
+    width: shown.width + view.width,
+    height: shown.height + view.height,
+  })!;
+  if (fits(widened)) return widened;
+  // A view larger than the cap itself gets what the cap allows around its middle.
+  if (fits(shown)) return shown;
+  const shrink = Math.sqrt(maxPixels / (shown.width * shown.height * pixelRatio * pixelRatio));
+  const width = shown.width * shrink;
+  const height = shown.height * shrink;
+  return {
+    left: shown.left + (shown.width - width) / 2,
+    top: shown.top + (shown.height - height) / 2,
+    width,
+    height,
+  };
+}

@@ -23,17 +23,39 @@ export interface PdfDocument {
   page(pageNumber: number): Promise<PdfPage>;
 }
 
+/** A part of a page in CSS pixels at the drawing's scale, from the page's top left corner. */
+export interface PageRegion {
+  left: number;
+  top: number;
+  width: number;
+  height: number;
+}
+
 export interface PdfPage {
   /** Size at scale 1, rotation applied. */
   readonly width: number;
   readonly height: number;
-  /** Draws the page at `scale` so that it fills the canvas's pixels, whatever their density. */
-  render(canvas: HTMLCanvasElement, scale: number): PdfRendering;
+  /**
+   * Draws the page at `scale` so that it fills the canvas's pixels, whatever their density; with
+   * `region`, only that part of the page, filling the canvas. The drawing goes in slices of a few
+   * milliseconds; `pace`, when given, decides when the next slice may run by calling `next`.
+   */
+  render(
+    canvas: HTMLCanvasElement,
+    scale: number,
+    region?: PageRegion,
+    pace?: (next: () => void) => void,
+  ): PdfTask;
+  /**
+   * Fills `container` with the page's text as invisible, selectable elements laid over the
+   * drawing. They follow the CSS variable `--total-scale-factor` (the page scale) of an ancestor.
+   */
+  renderText(container: HTMLElement): PdfTask;
   /** Lets the library drop what it kept for drawing this page. */
   release(): void;
 }
 
-export interface PdfRendering {
+export interface PdfTask {
   readonly done: Promise<void>;
   cancel(): void;
 }

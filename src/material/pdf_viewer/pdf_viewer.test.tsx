@@ -1,8 +1,8 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 
 import { FakeHttp } from '../../platform/testing/fake_http';
-import type { PdfDocument, PdfEngine, PdfOpening, PdfPage } from './pdf_engine';
+import type { PageRegion, PdfDocument, PdfEngine, PdfOpening, PdfPage } from './pdf_engine';
 import { PdfViewer } from './pdf_viewer';
 
 const ADDRESS = 'https://material.test/assets/oqa_study_mat/motion-level-1.pdf';
@@ -36,27 +36,60 @@ class FakeEngine implements PdfEngine {
   }
 }
 
-/** A document of A4 pages whose drawings finish at once; `drawn` lists the page numbers drawn. */
+/**
+ * A document of A4 pages whose drawings finish at once; `drawn` lists the page numbers drawn,
+ * `regions` the parts of pages drawn on their own; each page's text is one word, "Text of page N".
+ */
 function fakeDocument(pageCount: number) {
   const drawn: number[] = [];
+  const regions: { pageNumber: number; region: PageRegion; canvas: HTMLCanvasElement }[] = [];
   const released: number[] = [];
+  const textCancelled: number[] = [];
   const page = (pageNumber: number): PdfPage => ({
     width: 595,
     height: 842,
-    render: () => {
-      drawn.push(pageNumber);
+    render: (canvas, _scale, region) => {
+      if (region) regions.push({ pageNumber, region, canvas });
+      else drawn.push(pageNumber);
       return { done: Promise.resolve(), cancel: () => {} };
+    },
+    renderText: (container) => {
+      const span = window.document.createElement('span');
+      span.textContent = `Text of page ${pageNumber}`;
+      container.append(span);
+      return { done: Promise.resolve(), cancel: () => textCancelled.push(pageNumber) };
     },
     release: () => released.push(pageNumber),
   });
   const document: PdfDocument = { pageCount, page: (pageNumber) => Promise.resolve(page(pageNumber)) };
-  return { document, drawn, released };
+  return { document, drawn, regions, released, textCancelled };
 }
 
 async function settle(): Promise<void> {
   await act(async () => {
     for (let i = 0; i < 30; i += 1) await Promise.resolve();
   });
+}
+
+/** Scrolls the area as a student would, and lets the scrolling come to rest. */
+async function scrollAndRest(scrollArea: HTMLElement, top: number): Promise<void> {
+  scrollArea.scrollTop = top;
+  fireEvent.scroll(scrollArea);
+  await settle();
+  act(() => void vi.advanceTimersByTime(1000));
+  await settle();
+}
+
+/** Timers the viewer waits on to tell that the scrolling has stopped, moved by the test. */
+function withFakeTimers(test: () => Promise<void>): () => Promise<void> {
+  return async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'performance', 'requestAnimationFrame'] });
+    try {
+      await test();
+    } finally {
+      vi.useRealTimers();
+    }
+  };
 }
 
 /** Types into the prompt's field (IonInput draws its inner input a moment later) and submits. */
@@ -146,10 +179,13 @@ describe('PdfViewer', () => {
     expect(phase()).toBe('shown');
   });
 
-  it('discards a fetch that ends after the viewer has closed', async () => {
+  it('stops the download when it closes during the fetch, and opens nothing', async () => {
     const { http, engine, view } = showViewer();
+    const { signal } = http.sent[0];
+    expect(signal?.aborted).toBe(false);
     view.unmount();
-    http.reply(ADDRESS, { body: PDF_BYTES });
+    expect(signal?.aborted).toBe(true);
+    expect(http.waiting).toEqual([]);
     await settle();
     expect(engine.openings).toEqual([]);
   });
@@ -165,6 +201,141 @@ describe('PdfViewer', () => {
     await settle();
     expect(drawn).toEqual([]);
   });
+
+  it(
+    'labels every page with its number and gives each drawn page its text, freed with its canvas',
+    withFakeTimers(async () => {
+      const { http, engine, viewer, scrollArea } = showViewer();
+      http.reply(ADDRESS, { body: PDF_BYTES });
+      await settle();
+      const { document: pdf, textCancelled } = fakeDocument(40);
+      engine.openings[0].resolve(pdf);
+      await settle();
+      const pages = [...viewer.querySelectorAll<HTMLElement>('.pdf-page')];
+      expect(pages[2].getAttribute('aria-label')).toBe('Page 3 of 40');
+      expect(pages[39].getAttribute('aria-label')).toBe('Page 40 of 40');
+      expect(pages[0].querySelector('.textLayer')?.textContent).toBe('Text of page 1');
+      expect(scrollArea.tabIndex).toBe(0);
+      expect(scrollArea.getAttribute('aria-label')).toBeTruthy();
+      // Every page with a canvas has exactly one text layer; those without have none.
+      const layersMatchCanvases = () =>
+        pages.every(
+          (page) =>
+            page.querySelectorAll('.textLayer').length === page.querySelectorAll('.pdf-page-canvas').length,
+        );
+      expect(layersMatchCanvases()).toBe(true);
+      await scrollAndRest(scrollArea, parseFloat(pages[30].style.top));
+      expect(layersMatchCanvases()).toBe(true);
+      expect(pages[0].querySelector('.textLayer')).toBeNull();
+      expect(textCancelled).toContain(1);
+      expect(pages[30].querySelector('.textLayer')?.textContent).toBe('Text of page 31');
+    }),
+  );
+
+  it(
+    'draws the part in view sharp once the page canvas would pass the pixel cap',
+    withFakeTimers(async () => {
+      const ratio = Object.getOwnPropertyDescriptor(window, 'devicePixelRatio');
+      Object.defineProperty(window, 'devicePixelRatio', { value: 2.625, configurable: true });
+      try {
+        const { http, engine, viewer, scrollArea } = showViewer();
+        http.reply(ADDRESS, { body: PDF_BYTES });
+        await settle();
+        const { document: pdf, regions } = fakeDocument(3);
+        engine.openings[0].resolve(pdf);
+        await settle();
+        expect(regions).toEqual([]);
+        for (let step = 0; step < 7; step += 1)
+          fireEvent.click(document.querySelector('.pdf-viewer-zoom-in')!);
+        await settle();
+        expect(viewer.dataset.zoom).toBe('4');
+        const page = viewer.querySelector<HTMLElement>('.pdf-page')!;
+        const pageCanvas = page.querySelector<HTMLCanvasElement>('.pdf-page-canvas')!;
+        const pageWidth = parseFloat(page.style.width);
+        expect(pageCanvas.width / pageWidth).toBeLessThan(2.625);
+        const detail = regions.at(-1)!;
+        expect(detail.pageNumber).toBe(1);
+        expect(detail.canvas.width / detail.region.width).toBeGreaterThanOrEqual(2.6);
+        const place = { left: parseFloat(page.style.left), top: parseFloat(page.style.top) };
+        const shown = {
+          left: scrollArea.scrollLeft - place.left,
+          top: scrollArea.scrollTop - place.top,
+          right: scrollArea.scrollLeft - place.left + 412,
+          bottom: scrollArea.scrollTop - place.top + 650,
+        };
+        expect(detail.region.left).toBeLessThanOrEqual(Math.max(shown.left, 0));
+        expect(detail.region.top).toBeLessThanOrEqual(Math.max(shown.top, 0));
+        expect(detail.region.left + detail.region.width).toBeGreaterThanOrEqual(
+          Math.min(shown.right, pageWidth),
+        );
+        expect(detail.region.top + detail.region.height).toBeGreaterThanOrEqual(shown.bottom);
+        expect(page.querySelectorAll('.pdf-page-detail')).toHaveLength(1);
+
+        // Scrolling beyond what the detail covers draws a new one in its place.
+        await scrollAndRest(scrollArea, scrollArea.scrollTop + 500);
+        expect(regions.at(-1)!.pageNumber).toBe(1);
+        expect(regions.at(-1)!.region.top).toBeGreaterThan(detail.region.top);
+        expect(page.querySelectorAll('.pdf-page-detail')).toHaveLength(1);
+        expect(detail.canvas.width).toBe(0);
+
+        // Back at a zoom where the page canvas is sharp, the detail goes.
+        for (let step = 0; step < 7; step += 1)
+          fireEvent.click(document.querySelector('.pdf-viewer-zoom-out')!);
+        await settle();
+        expect(viewer.querySelectorAll('.pdf-page-detail')).toHaveLength(0);
+      } finally {
+        if (ratio) Object.defineProperty(window, 'devicePixelRatio', ratio);
+        else delete (window as { devicePixelRatio?: number }).devicePixelRatio;
+      }
+    }),
+  );
+
+  it(
+    'draws nothing during a fling, pages coarsely while the student scrolls, and sharp with their text once it stops',
+    withFakeTimers(async () => {
+      const ratio = Object.getOwnPropertyDescriptor(window, 'devicePixelRatio');
+      Object.defineProperty(window, 'devicePixelRatio', { value: 2.625, configurable: true });
+      try {
+        const { http, engine, viewer, scrollArea } = showViewer();
+        http.reply(ADDRESS, { body: PDF_BYTES });
+        await settle();
+        engine.openings[0].resolve(fakeDocument(60).document);
+        await settle();
+        // A fling draws nothing until it stops.
+        const flung = viewer.querySelector<HTMLElement>('.pdf-page[data-page-number="12"]')!;
+        for (const pageNumber of [10, 11, 12]) {
+          const top = viewer.querySelector<HTMLElement>(`.pdf-page[data-page-number="${pageNumber}"]`)!.style
+            .top;
+          scrollArea.scrollTop = parseFloat(top);
+          fireEvent.scroll(scrollArea);
+          act(() => void vi.advanceTimersByTime(16));
+          await settle();
+        }
+        expect(flung.querySelector('canvas')).toBeNull();
+        act(() => void vi.advanceTimersByTime(1000));
+        await settle();
+        expect(flung.querySelector('canvas')).not.toBeNull();
+
+        const page = viewer.querySelector<HTMLElement>('.pdf-page[data-page-number="30"]')!;
+        const density = () => page.querySelector('canvas')!.width / parseFloat(page.style.width);
+        scrollArea.scrollTop = parseFloat(page.style.top);
+        fireEvent.scroll(scrollArea);
+        await settle();
+        expect(density()).toBeCloseTo(1, 1);
+        expect(page.querySelector('.textLayer')).toBeNull();
+        // Pages beyond the view wait too.
+        expect(viewer.querySelector('.pdf-page[data-page-number="32"] canvas')).toBeNull();
+        act(() => void vi.advanceTimersByTime(1000));
+        await settle();
+        expect(density()).toBeCloseTo(2.625, 1);
+        expect(page.querySelector('.textLayer')?.textContent).toBe('Text of page 30');
+        expect(viewer.querySelector('.pdf-page[data-page-number="32"] canvas')).not.toBeNull();
+      } finally {
+        if (ratio) Object.defineProperty(window, 'devicePixelRatio', ratio);
+        else delete (window as { devicePixelRatio?: number }).devicePixelRatio;
+      }
+    }),
+  );
 
   it('zooms by steps with its two buttons', async () => {
     const { http, engine, viewer } = showViewer();
@@ -182,30 +353,36 @@ describe('PdfViewer', () => {
     expect(pageWidth()).toBeCloseTo(fitted * 0.8);
   });
 
-  it('keeps only the pages near view drawn while the student scrolls through 320 pages', async () => {
-    const { http, engine, viewer, scrollArea } = showViewer();
-    http.reply(ADDRESS, { body: PDF_BYTES });
-    await settle();
-    const { document: pdf, drawn, released } = fakeDocument(320);
-    engine.openings[0].resolve(pdf);
-    await settle();
-    const canvases = new Set<HTMLCanvasElement>();
-    let mostLive = 0;
-    const contentHeight = parseFloat(viewer.querySelector<HTMLElement>('.pdf-viewer-pages')!.style.height);
-    for (let top = 0; top < contentHeight - 650; top += 400) {
-      scrollArea.scrollTop = top;
-      fireEvent.scroll(scrollArea);
+  it(
+    'keeps only the pages near view drawn while the student scrolls through 320 pages',
+    withFakeTimers(async () => {
+      const { http, engine, viewer, scrollArea } = showViewer();
+      http.reply(ADDRESS, { body: PDF_BYTES });
       await settle();
-      for (const canvas of viewer.querySelectorAll('canvas')) canvases.add(canvas);
-      mostLive = Math.max(mostLive, Number(viewer.dataset.livePages));
-      expect(viewer.querySelectorAll('canvas')).toHaveLength(Number(viewer.dataset.livePages));
-    }
-    expect(drawn).toContain(320);
-    expect(mostLive).toBeLessThanOrEqual(8);
-    // Canvases of pages left behind were emptied, which frees their pixels at once.
-    const freed = [...canvases].filter((canvas) => !canvas.isConnected);
-    expect(freed.length).toBeGreaterThan(250);
-    expect(freed.every((canvas) => canvas.width === 0 && canvas.height === 0)).toBe(true);
-    expect(released.length).toBeGreaterThan(250);
-  });
+      const { document: pdf, drawn, released } = fakeDocument(320);
+      engine.openings[0].resolve(pdf);
+      await settle();
+      const canvases = new Set<HTMLCanvasElement>();
+      let mostLive = 0;
+      const contentHeight = parseFloat(viewer.querySelector<HTMLElement>('.pdf-viewer-pages')!.style.height);
+      for (let top = 0; top < contentHeight - 650; top += 400) {
+        scrollArea.scrollTop = top;
+        fireEvent.scroll(scrollArea);
+        await settle();
+        // A student reading along, not flinging: a step every 200 ms.
+        act(() => void vi.advanceTimersByTime(200));
+        await settle();
+        for (const canvas of viewer.querySelectorAll('canvas')) canvases.add(canvas);
+        mostLive = Math.max(mostLive, Number(viewer.dataset.livePages));
+        expect(viewer.querySelectorAll('canvas')).toHaveLength(Number(viewer.dataset.livePages));
+      }
+      expect(drawn).toContain(320);
+      expect(mostLive).toBeLessThanOrEqual(8);
+      // Canvases of pages left behind were emptied, which frees their pixels at once.
+      const freed = [...canvases].filter((canvas) => !canvas.isConnected);
+      expect(freed.length).toBeGreaterThan(250);
+      expect(freed.every((canvas) => canvas.width === 0 && canvas.height === 0)).toBe(true);
+      expect(released.length).toBeGreaterThan(250);
+    }),
+  );
 });

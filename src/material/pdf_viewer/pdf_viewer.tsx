@@ -20,6 +20,8 @@ const ZOOM_STEP = 1.25;
 /** One opening of a document: everything it started, so that closing can stop all of it. */
 interface ViewerSession {
   closed: boolean;
+  /** Stops the document's download when the viewer closes before it has come. */
+  readonly download: AbortController;
   opening: PdfOpening | null;
   pages: PageArea | null;
   answerPassword: ((password: string) => void) | null;
@@ -45,7 +47,13 @@ export class PdfViewerState extends ScreenState {
 
   /** Fetches anew and shows the pages in `elements`; the returned function discards it all. */
   open(elements: PageAreaElements): () => void {
-    const session: ViewerSession = { closed: false, opening: null, pages: null, answerPassword: null };
+    const session: ViewerSession = {
+      closed: false,
+      download: new AbortController(),
+      opening: null,
+      pages: null,
+      answerPassword: null,
+    };
     this.session = session;
     this.update(() => {
       this.phase = 'loading';
@@ -54,6 +62,7 @@ export class PdfViewerState extends ScreenState {
     void this.show(session, elements);
     return () => {
       session.closed = true;
+      session.download.abort();
       session.pages?.close();
       session.opening?.destroy();
       if (this.session === session) this.session = null;
@@ -95,7 +104,7 @@ export class PdfViewerState extends ScreenState {
   private async show(session: ViewerSession, elements: PageAreaElements): Promise<void> {
     // pdf.js loads while the document is fetched.
     const engine = this.loadEngine();
-    const bytes = await this.fetchDocument();
+    const bytes = await this.fetchDocument(session.download.signal);
     const opened = bytes && (await this.openDocument(session, engine, bytes));
     if (session.closed) return;
     if (!opened) {
@@ -106,10 +115,10 @@ export class PdfViewerState extends ScreenState {
     this.update(() => (this.phase = 'shown'));
   }
 
-  private async fetchDocument(): Promise<Uint8Array | null> {
+  private async fetchDocument(signal: AbortSignal): Promise<Uint8Array | null> {
     let reply: HttpReply;
     try {
-      reply = await this.http.get(this.address);
+      reply = await this.http.get(this.address, { signal });
     } catch {
       return null;
     }
@@ -168,7 +177,8 @@ export function PdfViewer({ address, http, loadEngine }: PdfViewerProps): ReactN
   }, [state]);
   return (
     <div ref={viewerRef} className="pdf-viewer" data-phase={state.phase}>
-      <div ref={scrollRef} className="pdf-viewer-scroll">
+      {/* Focusable, so that the pages scroll by keyboard too. */}
+      <div ref={scrollRef} className="pdf-viewer-scroll" tabIndex={0} aria-label="Document">
         <div ref={pagesRef} className="pdf-viewer-pages" />
       </div>
       {state.phase === 'loading' && <IonProgressBar type="indeterminate" className="pdf-viewer-progress" />}
@@ -230,7 +240,7 @@ function ZoomButton(props: { className: string; label: string; icon: string; onT
       aria-label={props.label}
       onClick={props.onTap}
     >
-      <IonIcon slot="icon-only" icon={props.icon} />
+      <IonIcon slot="icon-only" icon={props.icon} aria-hidden="true" />
     </IonButton>
   );
 }

@@ -5,10 +5,11 @@ import {
   GlobalWorkerOptions,
   PasswordResponses,
   PDFWorker,
+  TextLayer,
 } from 'pdfjs-dist/legacy/build/pdf.mjs';
 import workerUrl from 'pdfjs-dist/legacy/build/pdf.worker.min.mjs?url';
 
-import type { PdfDocument, PdfEngine, PdfOpening, PdfPage, PdfRendering } from './pdf_engine';
+import type { PdfDocument, PdfEngine, PdfOpening, PdfPage, PdfTask } from './pdf_engine';
 
 GlobalWorkerOptions.workerSrc = workerUrl;
 
@@ -20,13 +21,29 @@ function worker(): PDFWorker {
   return sharedWorker;
 }
 
+/**
+ * The app's copy of pdf.js's data files (see pdfjs-data-files.ts). The worker fetches them itself,
+ * so it is given full addresses: relative ones would be read against the worker script's own.
+ */
+function dataFolder(name: string): string {
+  return new URL(`${import.meta.env.BASE_URL}pdfjs/${name}/`, window.location.href).href;
+}
+
 export function pdfJsEngine(): PdfEngine {
+  // Started now, so that the worker script loads while the document is still being fetched.
+  worker();
   return {
     open(bytes, askPassword): PdfOpening {
       const task: PDFDocumentLoadingTask = getDocument({
         data: bytes,
         worker: worker(),
-        // No fonts, maps or scripts from anywhere but the document itself.
+        // Fonts, maps and decoders come from the app's own files, fetched only when a document needs
+        // them; never from the network and never as code built from strings.
+        standardFontDataUrl: dataFolder('standard_fonts'),
+        cMapUrl: dataFolder('cmaps'),
+        cMapPacked: true,
+        iccUrl: dataFolder('iccs'),
+        wasmUrl: dataFolder('wasm'),
         isEvalSupported: false,
         enableXfa: false,
         stopAtErrors: false,
@@ -53,14 +70,26 @@ function wrapPage(page: PDFPageProxy): PdfPage {
   return {
     width: size.width,
     height: size.height,
-    render(canvas, scale): PdfRendering {
+    render(canvas, scale, region, pace): PdfTask {
       const viewport = page.getViewport({ scale });
+      const part = region ?? { left: 0, top: 0, width: viewport.width, height: viewport.height };
+      const across = canvas.width / part.width;
+      const down = canvas.height / part.height;
       const task = page.render({
         canvas,
         viewport,
-        transform: [canvas.width / viewport.width, 0, 0, canvas.height / viewport.height, 0, 0],
+        transform: [across, 0, 0, down, -part.left * across, -part.top * down],
       });
+      if (pace) task.onContinue = pace;
       return { done: task.promise, cancel: () => task.cancel() };
+    },
+    renderText(container): PdfTask {
+      const layer = new TextLayer({
+        textContentSource: page.streamTextContent({ includeMarkedContent: true, disableNormalization: true }),
+        container,
+        viewport: page.getViewport({ scale: 1 }),
+      });
+      return { done: layer.render(), cancel: () => layer.cancel() };
     },
     release: () => page.cleanup(),
   };

@@ -6,6 +6,7 @@ export interface SentRequest {
   url: string;
   body?: Uint8Array;
   contentType?: string;
+  signal?: AbortSignal;
 }
 
 interface PendingRequest extends SentRequest {
@@ -25,8 +26,8 @@ export class FakeHttp implements Http {
     return this.enqueue({ method: 'POST', url, body, contentType });
   }
 
-  get(url: string): Promise<HttpReply> {
-    return this.enqueue({ method: 'GET', url });
+  get(url: string, options?: { signal?: AbortSignal }): Promise<HttpReply> {
+    return this.enqueue({ method: 'GET', url, signal: options?.signal });
   }
 
   /** Requests not answered yet, oldest first. */
@@ -62,7 +63,16 @@ export class FakeHttp implements Http {
 
   private enqueue(request: SentRequest): Promise<HttpReply> {
     this.sent.push(request);
-    return new Promise((resolve, reject) => this.pending.push({ ...request, resolve, reject }));
+    return new Promise((resolve, reject) => {
+      const pending = { ...request, resolve, reject };
+      this.pending.push(pending);
+      // An aborted request fails at once, as a real client's would, and can no longer be answered.
+      request.signal?.addEventListener('abort', () => {
+        const index = this.pending.indexOf(pending);
+        if (index >= 0) this.pending.splice(index, 1);
+        reject(new HttpFailure('aborted'));
+      });
+    });
   }
 
   private take(urlEnd: string | undefined): PendingRequest {

@@ -1,0 +1,709 @@
+// The PDF viewer against pdf.js's own viewer (PDFViewer of pdfjs-dist/web/pdf_viewer.mjs, the same
+// pdf.js build and data files), in Debian's Chromium at 412 x 823, device scale 2.625, CPU slowed 4x.
+//   node bench/viewer.mjs [--json out.json] [--runs N]
+// First page, cold (a fresh browser profile: pdf.js, its worker and the document all loaded anew)
+// and warm (the second opening), for five documents; then scrolling the largest one from its
+// first page to its last: longest task, dropped frames, JS heap and live canvases. The two viewers
+// take turns run by run and each figure is the median of the runs' ratios.
+// Ports: BENCH_DEMO_PORT (the demo server's API), BENCH_APP_PORT (the app, the reference page and
+// the documents, from one static server, so both viewers fetch alike).
+import { execFileSync, spawn } from 'node:child_process';
+import {
+  createReadStream,
+  existsSync,
+  mkdirSync,
+  readFileSync,
+  rmSync,
+  statSync,
+  writeFileSync,
+} from 'node:fs';
+import { createServer } from 'node:http';
+import { tmpdir } from 'node:os';
+import { extname, join, normalize } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { gunzipSync } from 'node:zlib';
+
+import { chromium } from '@playwright/test';
+
+const ROOT = fileURLToPath(new URL('..', import.meta.url));
+const DEMO_PORT = process.env.BENCH_DEMO_PORT ?? '8798';
+const APP_PORT = process.env.BENCH_APP_PORT ?? '4188';
+const DEMO_TOKEN = 'demo5';
+const DEMO_ORIGIN = `http://127.0.0.1:${DEMO_PORT}`;
+const APP_ORIGIN = `http://127.0.0.1:${APP_PORT}`;
+const BUILD_DIR = join(tmpdir(), `korvex-viewer-bench-${process.pid}`);
+const DOCUMENTS_DIR = join(tmpdir(), 'korvex-viewer-bench-documents');
+const CHROMIUM = process.env.CHROMIUM_PATH ?? '/usr/bin/chromium';
+const CPU_SLOWDOWN = 4;
+const SECTION = 'PDF viewer';
+
+const args = process.argv.slice(2);
+const jsonOut = args.includes('--json') ? args[args.indexOf('--json') + 1] : null;
+const RUNS = args.includes('--runs') ? Number(args[args.indexOf('--runs') + 1]) : 3;
+
+const children = [];
+
+function stopAll() {
+  for (const child of children) {
+    try {
+      process.kill(-child.pid, 'SIGTERM');
+    } catch {
+      // already gone
+    }
+  }
+  rmSync(BUILD_DIR, { recursive: true, force: true });
+}
+
+function run(command, commandArgs, env = {}) {
+  return new Promise((resolve, reject) => {
+    const child = spawn(command, commandArgs, {
+      cwd: ROOT,
+      env: { ...process.env, ...env },
+      stdio: ['ignore', 'ignore', 'inherit'],
+    });
+    child.on('exit', (code) =>
+      code === 0 ? resolve() : reject(new Error(`${command} ${commandArgs.join(' ')}: ${code}`)),
+    );
+  });
+}
+
+async function waitForServer(url) {
+  for (let attempt = 0; attempt < 300; attempt += 1) {
+    try {
+      if ((await fetch(url)).status < 500) return;
+    } catch {
+      // not listening yet
+    }
+    await new Promise((resolve) => setTimeout(resolve, 200));
+  }
+  throw new Error(`${url} did not answer`);
+}
+
+// ---------------------------------------------------------------------------------------------
+// Documents: Debian's own manuals where the machine has them, and two made with Ghostscript.
+
+function haveTool(name) {
+  try {
+    execFileSync('sh', ['-c', `command -v ${name}`], { stdio: 'ignore' });
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+/** As root on a fresh machine, fetches what the documents need from Debian. */
+function installIfMissing() {
+  const missing = [];
+  if (!haveTool('gs')) missing.push('ghostscript');
+  if (!existsSync('/usr/share/doc/nettle-dev/nettle.pdf.gz')) missing.push('nettle-dev');
+  if (!existsSync('/usr/share/doc/shared-mime-info/shared-mime-info-spec.pdf'))
+    missing.push('shared-mime-info');
+  if (missing.length === 0 || process.getuid?.() !== 0) return;
+  try {
+    execFileSync('apt-get', ['install', '-y', '--no-install-recommends', ...missing], { stdio: 'ignore' });
+  } catch {
+    // The documents below are made from what there is.
+  }
+}
+
+function ghostscript(name, postscript) {
+  const out = join(DOCUMENTS_DIR, name);
+  if (existsSync(out)) return out;
+  const script = join(DOCUMENTS_DIR, `${name}.ps`);
+  writeFileSync(script, postscript);
+  execFileSync('gs', [
+    '-q',
+    '-dSAFER',
+    '-dBATCH',
+    '-dNOPAUSE',
+    '-sDEVICE=pdfwrite',
+    `-sOutputFile=${out}.tmp`,
+    script,
+  ]);
+  execFileSync('mv', [`${out}.tmp`, out]);
+  return out;
+}
+
+/** A textbook of `pages` pages of running text in two fonts. */
+function textbook(name, pages) {
+  return ghostscript(
+    name,
+    `/body /Times-Roman findfont 10.5 scalefont def /head /Helvetica-Bold findfont 15 scalefont def
+     /words [(force) (motion) (energy) (the) (of) (a) (pressure) (light) (sound) (wave) (student)
+             (measure) (and) (is) (velocity) (mass) (acceleration) (in) (table) (experiment)] def
+     /seed 7 def /next { seed 1103515245 mul 12345 add 2147483647 and /seed exch def seed } def
+     1 1 ${pages} { /page exch def
+       head setfont 56 790 moveto (Chapter ) show page 20 idiv 1 add 4 string cvs show
+       (, section ) show page 4 string cvs show
+       body setfont
+       0 1 62 { 770 exch 11.6 mul sub 56 exch moveto
+         0 1 13 { pop words next -8 bitshift words length mod get show ( ) show } for } for
+       297 30 moveto page 5 string cvs show showpage } for`,
+  );
+}
+
+/** A worksheet book of `pages` pages, each with a photograph-like picture: about 7 MB. */
+function picturebook(name, pages) {
+  return ghostscript(
+    name,
+    `/seed 11 def /next { seed 1103515245 mul 12345 add 2147483647 and /seed exch def seed } def
+     /rows [ 0 1 47 { /r exch def 900 3 mul string
+       0 3 900 3 mul 1 sub { /i exch def dup i i 3 idiv 3 idiv r 2 mul add next -20 bitshift 127 and add 255 min put
+         dup i 1 add r 5 mul next -19 bitshift 255 and add 255 min put
+         dup i 2 add 255 i 3 idiv 4 idiv sub next -20 bitshift 127 and add 0 max 255 min put } for } for ] def
+     1 1 ${pages} { /page exch def
+       /Helvetica-Bold findfont 16 scalefont setfont 56 790 moveto (Worksheet ) show page 4 string cvs show
+       gsave 56 380 translate 483 362 scale /y 0 def
+       900 675 8 [900 0 0 -675 0 675]
+       { rows y 7 idiv page add 48 mod get /y y 1 add def }
+       false 3 colorimage grestore
+       /Times-Roman findfont 11 scalefont setfont
+       0 1 20 { 350 exch 14 mul sub 56 exch moveto (Look at the picture above and write what you observe in the box.) show } for
+       showpage } for`,
+  );
+}
+
+function debianManual(path, fallbackName, pages) {
+  if (existsSync(path)) {
+    if (!path.endsWith('.gz')) return path;
+    const out = join(DOCUMENTS_DIR, fallbackName);
+    if (!existsSync(out)) writeFileSync(out, gunzipSync(readFileSync(path)));
+    return out;
+  }
+  // A machine without the manual gets a made document of the same length.
+  return textbook(fallbackName, pages);
+}
+
+async function pageCount(path) {
+  const { getDocument } = await import('pdfjs-dist/legacy/build/pdf.mjs');
+  const document = await getDocument({ data: new Uint8Array(readFileSync(path)), verbosity: 0 }).promise;
+  const pages = document.numPages;
+  await document.destroy();
+  return pages;
+}
+
+async function benchDocuments() {
+  mkdirSync(DOCUMENTS_DIR, { recursive: true });
+  installIfMissing();
+  const documents = [
+    {
+      label: 'small',
+      path: debianManual(
+        '/usr/share/doc/shared-mime-info/shared-mime-info-spec.pdf',
+        'shared-mime-info-spec.pdf',
+        17,
+      ),
+    },
+    { label: 'medium', path: debianManual('/usr/share/doc/nettle-dev/nettle.pdf.gz', 'nettle.pdf', 111) },
+    { label: '300-page', path: join(ROOT, 'demo-server/generated/physics-reference-300.pdf') },
+    { label: '1,611-page', path: textbook('textbook-1611.pdf', 1611) },
+    { label: 'largest', path: picturebook('worksheets-120.pdf', 120) },
+  ];
+  for (const document of documents) {
+    document.name = document.path.split('/').at(-1);
+    document.size = statSync(document.path).size;
+    document.pages = await pageCount(document.path);
+  }
+  return documents;
+}
+
+// ---------------------------------------------------------------------------------------------
+// One static server for the built app, the reference page with pdfjs-dist, and the documents.
+
+const TYPES = {
+  '.html': 'text/html',
+  '.js': 'text/javascript',
+  '.mjs': 'text/javascript',
+  '.css': 'text/css',
+  '.json': 'application/json',
+  '.png': 'image/png',
+  '.svg': 'image/svg+xml',
+  '.gif': 'image/gif',
+  '.wasm': 'application/wasm',
+  '.pdf': 'application/pdf',
+};
+
+function serve(documents) {
+  const byName = new Map(documents.map((document) => [document.name, document.path]));
+  const server = createServer((request, response) => {
+    const path = decodeURIComponent(new URL(request.url, APP_ORIGIN).pathname);
+    let file = null;
+    if (path.startsWith('/__documents__/')) file = byName.get(path.slice('/__documents__/'.length)) ?? null;
+    else if (path === '/__reference__/viewer.html') file = join(ROOT, 'e2e/documents/reference_viewer.html');
+    else if (path.startsWith('/__reference__/pdfjs/')) {
+      file = join(
+        ROOT,
+        'node_modules/pdfjs-dist',
+        normalize(path.slice('/__reference__/pdfjs/'.length)).replace(/^(\.\.[/\\])+/, ''),
+      );
+    } else {
+      file = join(BUILD_DIR, normalize(path === '/' ? 'index.html' : path).replace(/^(\.\.[/\\])+/, ''));
+    }
+    if (!file || !existsSync(file) || !statSync(file).isFile()) {
+      response.writeHead(404, { 'Access-Control-Allow-Origin': '*' }).end();
+      return;
+    }
+    response.writeHead(200, {
+      'Content-Type': TYPES[extname(file)] ?? 'application/octet-stream',
+      'Content-Length': statSync(file).size,
+      'Access-Control-Allow-Origin': '*',
+      'Cache-Control': 'no-cache',
+    });
+    createReadStream(file).pipe(response);
+  });
+  return new Promise((resolve) => server.listen(Number(APP_PORT), '127.0.0.1', () => resolve(server)));
+}
+
+// ---------------------------------------------------------------------------------------------
+// Measuring, passively: the pages note the moments themselves; nothing touches them before
+// the first page is drawn.
+
+const LAUNCH = {
+  executablePath: CHROMIUM,
+  args: [
+    '--headless',
+    '--disable-gpu',
+    '--no-first-run',
+    '--disable-background-networking',
+    '--disable-sync',
+  ],
+};
+const CONTEXT = {
+  viewport: { width: 412, height: 823 },
+  deviceScaleFactor: 2.625,
+  isMobile: true,
+  hasTouch: true,
+};
+
+/** Notes the tap on a level card and the moment page 1's canvas of the app's viewer is in place. */
+function appProbe() {
+  const probe = { tapped: [], firstPage: [] };
+  window.viewerProbe = probe;
+  addEventListener(
+    'click',
+    (event) => {
+      if (event.target instanceof Element && event.target.closest('.level-card'))
+        probe.tapped.push(performance.now());
+    },
+    true,
+  );
+  new MutationObserver(() => {
+    const drawn = document.querySelector('.pdf-page[data-page-number="1"] canvas') !== null;
+    if (drawn && probe.firstPage.length < probe.tapped.length) probe.firstPage.push(performance.now());
+  }).observe(document, { childList: true, subtree: true });
+}
+
+async function newPage(browser, init) {
+  const context = await browser.newContext(CONTEXT);
+  const page = await context.newPage();
+  page.on('crash', () => console.error(`  a page crashed: ${page.url()}`));
+  if (init) await page.addInitScript(init);
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+  await cdp.send('Performance.enable');
+  return { context, page, cdp };
+}
+
+async function heap(cdp) {
+  await cdp.send('HeapProfiler.collectGarbage');
+  const { metrics } = await cdp.send('Performance.getMetrics');
+  return metrics.find((metric) => metric.name === 'JSHeapUsedSize').value;
+}
+
+/** The app opened at the chapter screen, its level "Motion, Level 1" serving `document`. */
+async function openAppAtChapter(browser, document) {
+  const session = await newPage(browser, appProbe);
+  const { page } = session;
+  await page.addInitScript(() => {
+    localStorage.setItem('CapacitorStorage.', JSON.stringify('KOQA1001'));
+    localStorage.setItem('CapacitorStorage.true', 'true');
+  });
+  // The level's address goes to the same static server the reference fetches from.
+  await page.route(`${DEMO_ORIGIN}/assets/oqa_study_mat/motion-level-1.pdf`, (route) =>
+    route.continue({ url: `${APP_ORIGIN}/__documents__/${document.name}` }),
+  );
+  await page.clock.install();
+  await page.goto(`${APP_ORIGIN}/`);
+  await page.locator('.app-verify-quote').waitFor();
+  await page.clock.runFor(10_000);
+  await page.locator('.dashboard-header p', { hasText: 'Class: Class VIII' }).waitFor();
+  await page.locator('.dashboard-tile[data-subject="Physics"]').click();
+  await page
+    .locator('.chapter-card', { hasText: 'Motion' })
+    .locator('.level-card', { hasText: 'Level 1' })
+    .waitFor();
+  return session;
+}
+
+async function appOpening(page) {
+  const opened = await page.evaluate(() => window.viewerProbe.tapped.length);
+  await page
+    .locator('.chapter-card', { hasText: 'Motion' })
+    .locator('.level-card', { hasText: 'Level 1' })
+    .click();
+  await page.waitForFunction((count) => window.viewerProbe.firstPage.length > count, opened, {
+    timeout: 120_000,
+  });
+  return page.evaluate(() => window.viewerProbe.firstPage.at(-1) - window.viewerProbe.tapped.at(-1));
+}
+
+async function appFirstPage(browser, document) {
+  const session = await openAppAtChapter(browser, document);
+  try {
+    const cold = await appOpening(session.page);
+    await session.page.locator('.pdf-popup-close').click();
+    await session.page.locator('.pdf-viewer').waitFor({ state: 'detached' });
+    const warm = await appOpening(session.page);
+    return { cold, warm };
+  } finally {
+    await session.context.close();
+  }
+}
+
+const referenceUrl = (document, height) =>
+  `${APP_ORIGIN}/__reference__/viewer.html?file=/__documents__/${encodeURIComponent(document.name)}${height ? `&height=${height}` : ''}`;
+
+async function referenceOpening(page, url) {
+  await page.goto(url);
+  await page.waitForFunction(() => window.referenceViewer?.firstPageDrawn, null, { timeout: 120_000 });
+  // From the start of the navigation, which loads pdf.js and its worker as the app's first tap does.
+  return page.evaluate(() => window.referenceViewer.firstPageDrawn);
+}
+
+async function referenceFirstPage(browser, document, height) {
+  const session = await newPage(browser);
+  try {
+    const cold = await referenceOpening(session.page, referenceUrl(document, height));
+    const warm = await referenceOpening(session.page, referenceUrl(document, height));
+    return { cold, warm };
+  } finally {
+    await session.context.close();
+  }
+}
+
+/** Scrolls `selector` to its end at a steady speed, frame by frame, noting what it costs. */
+function scrollThrough({ selector, step, maxFrames }) {
+  return new Promise((resolve) => {
+    const area = document.querySelector(selector);
+    let longest = 0;
+    const tasks = new PerformanceObserver((list) => {
+      for (const entry of list.getEntries()) longest = Math.max(longest, entry.duration);
+    });
+    tasks.observe({ type: 'longtask' });
+    const frame = 1000 / 60;
+    let last = null;
+    let frames = 0;
+    let dropped = 0;
+    let canvases = 0;
+    const tick = (now) => {
+      if (last !== null) dropped += Math.max(0, Math.round((now - last) / frame) - 1);
+      last = now;
+      frames += 1;
+      canvases = Math.max(canvases, document.querySelectorAll('canvas').length);
+      const atEnd = area.scrollTop + area.clientHeight >= area.scrollHeight - 1;
+      if (atEnd || frames >= maxFrames) {
+        tasks.disconnect();
+        resolve({ longest, dropped: dropped / (dropped + frames), canvases, frames });
+        return;
+      }
+      area.scrollTop += step;
+      requestAnimationFrame(tick);
+    };
+    requestAnimationFrame(tick);
+  });
+}
+
+/** A fling to the end (the app draws nothing until it slows), after reading along for 600 frames. */
+const SCROLL = { step: 120, maxFrames: 700 };
+const READING = { step: 15, maxFrames: 600 };
+const settle = (page) => page.waitForTimeout(1500);
+
+async function appScroll(browser, document) {
+  const session = await openAppAtChapter(browser, document);
+  try {
+    await appOpening(session.page);
+    await settle(session.page);
+    const heapAtFirst = await heap(session.cdp);
+    const reading = await session.page.evaluate(scrollThrough, {
+      selector: '.pdf-viewer-scroll',
+      ...READING,
+    });
+    const scroll = await session.page.evaluate(scrollThrough, { selector: '.pdf-viewer-scroll', ...SCROLL });
+    await settle(session.page);
+    const heapAtEnd = await heap(session.cdp);
+    const height = await session.page
+      .locator('.pdf-viewer-scroll')
+      .evaluate((element) => element.clientHeight);
+    return {
+      ...scroll,
+      readingLongest: reading.longest,
+      readingDropped: reading.dropped,
+      heap: heapAtEnd / heapAtFirst,
+      heapAtFirst,
+      heapAtEnd,
+      height,
+    };
+  } finally {
+    await session.context.close();
+  }
+}
+
+async function referenceScroll(browser, document, height) {
+  const session = await newPage(browser);
+  try {
+    await referenceOpening(session.page, referenceUrl(document, height));
+    await settle(session.page);
+    const heapAtFirst = await heap(session.cdp);
+    const reading = await session.page.evaluate(scrollThrough, { selector: '#viewerContainer', ...READING });
+    const scroll = await session.page.evaluate(scrollThrough, { selector: '#viewerContainer', ...SCROLL });
+    await settle(session.page);
+    const heapAtEnd = await heap(session.cdp);
+    return {
+      ...scroll,
+      readingLongest: reading.longest,
+      readingDropped: reading.dropped,
+      heap: heapAtEnd / heapAtFirst,
+      heapAtFirst,
+      heapAtEnd,
+    };
+  } finally {
+    await session.context.close();
+  }
+}
+
+// ---------------------------------------------------------------------------------------------
+
+const median = (values) => {
+  const sorted = [...values].sort((a, b) => a - b);
+  const middle = sorted.length >> 1;
+  return sorted.length % 2 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
+};
+const ms = (value) => `${Math.round(value)} ms`;
+const mb = (bytes) => `${(bytes / 1024 / 1024).toFixed(1)} MB`;
+const pct = (value) => `${(value * 100).toFixed(0)}%`;
+
+async function measure(documents) {
+  const browser = await chromium.launch(LAUNCH);
+  browser.on('disconnected', () => console.error(`  the browser went away (${new Date().toISOString()})`));
+  const rows = [];
+  const table = [];
+  try {
+    // The reference gets the app's viewer area: the dialog's title and buttons take the rest.
+    const { height: probe, density } = await appAreaAndZoom(browser, documents[0]);
+    rows.push({
+      section: SECTION,
+      figure: 'at zoom 4: device pixels per CSS pixel in view (whole-page canvas, capped)',
+      value: `${density.detail.toFixed(2)} (${density.page.toFixed(2)})`,
+      target: `>= ${density.ratio} (devicePixelRatio)`,
+      met: density.detail >= density.ratio - 0.01,
+    });
+    for (const document of args.includes('--scroll-only') ? [] : documents) {
+      const runs = [];
+      for (let run = 0; run < RUNS; run += 1) {
+        // Taking turns, so that a slow moment of the machine weighs on both alike.
+        const appFirst = run % 2 === 0;
+        const app = appFirst ? await appFirstPage(browser, document) : null;
+        const reference = await referenceFirstPage(browser, document, probe);
+        const appLater = appFirst ? app : await appFirstPage(browser, document);
+        runs.push({ app: appLater, reference });
+      }
+      const result = {};
+      for (const kind of ['cold', 'warm']) {
+        result[kind] = {
+          app: median(runs.map((r) => r.app[kind])),
+          reference: median(runs.map((r) => r.reference[kind])),
+          ratio: median(runs.map((r) => r.app[kind] / r.reference[kind])),
+        };
+        rows.push({
+          section: SECTION,
+          figure: `first page ${kind}, ${document.label} (${document.name}, ${document.pages ?? '?'} pages, ${mb(document.size)})`,
+          value: `${result[kind].ratio.toFixed(2)}x (app ${ms(result[kind].app)}, reference ${ms(result[kind].reference)})`,
+          target: '<= 0.85x',
+          met: result[kind].ratio <= 0.85,
+        });
+      }
+      table.push({ document, ...result });
+      console.error(
+        `  ${document.label}: cold ${result.cold.ratio.toFixed(2)}x, warm ${result.warm.ratio.toFixed(2)}x`,
+      );
+    }
+
+    const largest = documents.at(-1);
+    const scrollRuns = [];
+    for (let run = 0; run < Math.max(3, Math.ceil(RUNS / 2)); run += 1) {
+      const appFirst = run % 2 === 0;
+      const app = appFirst ? await appScroll(browser, largest) : null;
+      const reference = await referenceScroll(browser, largest, probe);
+      scrollRuns.push({ app: appFirst ? app : await appScroll(browser, largest), reference });
+    }
+    const pick = (side, key) => median(scrollRuns.map((r) => r[side][key]));
+    const scroll = {};
+    for (const key of [
+      'longest',
+      'dropped',
+      'readingLongest',
+      'readingDropped',
+      'heap',
+      'canvases',
+      'heapAtFirst',
+      'heapAtEnd',
+    ]) {
+      scroll[key] = { app: pick('app', key), reference: pick('reference', key) };
+    }
+    const droppedRatio = median(scrollRuns.map((r) => r.app.dropped / Math.max(r.reference.dropped, 1e-9)));
+    const readingRatio = median(
+      scrollRuns.map((r) => r.app.readingDropped / Math.max(r.reference.readingDropped, 1e-9)),
+    );
+    const scrolled = `flinging the largest (${largest.name}) to its end at ${SCROLL.step} CSS px a frame`;
+    rows.push(
+      {
+        section: SECTION,
+        figure: `${scrolled}: longest task`,
+        value: `${ms(scroll.longest.app)} (reference ${ms(scroll.longest.reference)})`,
+        target: '<= 50 ms',
+        met: scroll.longest.app <= 50,
+      },
+      {
+        section: SECTION,
+        figure: `${scrolled}: dropped frames`,
+        value: `${pct(scroll.dropped.app)} (reference ${pct(scroll.dropped.reference)}, ${droppedRatio.toFixed(2)}x)`,
+        target: "<= half the reference's",
+        met: droppedRatio <= 0.5,
+      },
+      {
+        section: SECTION,
+        figure: `reading the largest at ${READING.step} CSS px a frame (900 px/s): longest task`,
+        value: `${ms(scroll.readingLongest.app)} (reference ${ms(scroll.readingLongest.reference)})`,
+        target: '<= 50 ms',
+        met: scroll.readingLongest.app <= 50,
+      },
+      {
+        section: SECTION,
+        figure: `reading the largest at ${READING.step} CSS px a frame: dropped frames`,
+        value: `${pct(scroll.readingDropped.app)} (reference ${pct(scroll.readingDropped.reference)}, ${readingRatio.toFixed(2)}x)`,
+        target: "<= half the reference's",
+        met: readingRatio <= 0.5,
+      },
+      {
+        section: SECTION,
+        figure: `${scrolled}: JS heap at the end / after the first page`,
+        value: `${scroll.heap.app.toFixed(2)}x, ${mb(scroll.heapAtFirst.app)} to ${mb(scroll.heapAtEnd.app)} (reference ${scroll.heap.reference.toFixed(2)}x)`,
+        target: '<= 1.3x',
+        met: scroll.heap.app <= 1.3,
+      },
+      {
+        section: SECTION,
+        figure: `${scrolled}: live canvases at most`,
+        value: `${scroll.canvases.app} (reference ${scroll.canvases.reference})`,
+        target: 'a small constant (<= 12)',
+        met: scroll.canvases.app <= 12,
+      },
+    );
+    return { rows, table, scroll, droppedRatio };
+  } finally {
+    await browser.close();
+  }
+}
+
+/** The viewer area's height, and the density of the drawing in view at the largest zoom. */
+async function appAreaAndZoom(browser, document) {
+  const session = await openAppAtChapter(browser, document);
+  const { page } = session;
+  try {
+    await appOpening(page);
+    const height = await page.locator('.pdf-viewer-scroll').evaluate((element) => element.clientHeight);
+    for (let step = 0; step < 7; step += 1) await page.locator('.pdf-viewer-zoom-in').click();
+    await page.waitForFunction(() => document.querySelector('.pdf-viewer').dataset.zoom === '4');
+    // The detail drawn at the zoom before stays, stretched, until the one for zoom 4 is in place.
+    await page
+      .waitForFunction(
+        () => {
+          const detail = document.querySelector('.pdf-page[data-page-number="1"] .pdf-page-detail');
+          return detail && detail.width / detail.getBoundingClientRect().width >= devicePixelRatio - 0.01;
+        },
+        null,
+        { timeout: 30_000 },
+      )
+      .catch(() => {});
+    const density = await page.evaluate(() => {
+      const pageBox = document.querySelector('.pdf-page[data-page-number="1"]').getBoundingClientRect();
+      const own = document.querySelector('.pdf-page[data-page-number="1"] .pdf-page-canvas');
+      const detail = document.querySelector('.pdf-page[data-page-number="1"] .pdf-page-detail');
+      return {
+        page: own.width / pageBox.width,
+        detail: detail.width / detail.getBoundingClientRect().width,
+        ratio: devicePixelRatio,
+      };
+    });
+    return { height, density };
+  } finally {
+    await session.context.close();
+  }
+}
+
+function markdown({ table, scroll }) {
+  if (!scroll) return '';
+  const lines = [
+    '| document | pages | size | first page cold, app / reference | ratio | warm, app / reference | ratio |',
+    '|---|---|---|---|---|---|---|',
+    ...table.map(
+      ({ document, cold, warm }) =>
+        `| ${document.label}: ${document.name} | ${document.pages ?? '?'} | ${mb(document.size)} | ${ms(cold.app)} / ${ms(cold.reference)} | ${cold.ratio.toFixed(2)}x | ${ms(warm.app)} / ${ms(warm.reference)} | ${warm.ratio.toFixed(2)}x |`,
+    ),
+    '',
+    '| scrolling the largest | app | reference |',
+    '|---|---|---|',
+    `| longest task, reading (15 px a frame) | ${ms(scroll.readingLongest.app)} | ${ms(scroll.readingLongest.reference)} |`,
+    `| dropped frames, reading | ${pct(scroll.readingDropped.app)} | ${pct(scroll.readingDropped.reference)} |`,
+    `| longest task, fling to the end (120 px a frame) | ${ms(scroll.longest.app)} | ${ms(scroll.longest.reference)} |`,
+    `| dropped frames, fling | ${pct(scroll.dropped.app)} | ${pct(scroll.dropped.reference)} |`,
+    `| JS heap, end / after first page | ${scroll.heap.app.toFixed(2)}x | ${scroll.heap.reference.toFixed(2)}x |`,
+    `| live canvases at most | ${scroll.canvases.app} | ${scroll.canvases.reference} |`,
+  ];
+  return lines.join('\n');
+}
+
+process.on('SIGINT', () => {
+  stopAll();
+  process.exit(130);
+});
+
+if (args.includes('--documents-only')) {
+  // Makes the documents and lists them, without measuring anything.
+  for (const document of await benchDocuments())
+    console.log(document.label, document.path, document.pages, mb(document.size));
+  process.exit(0);
+}
+
+let server;
+try {
+  await run(
+    'npx',
+    ['vite', 'build', '--mode', 'test', '--outDir', BUILD_DIR, '--emptyOutDir', '--logLevel', 'error'],
+    { VITE_SERVER_ORIGIN: DEMO_ORIGIN, VITE_API_TOKEN: DEMO_TOKEN },
+  );
+  const demo = spawn('npx', ['tsx', 'demo-server/src/main.ts', '--port', DEMO_PORT, '--token', DEMO_TOKEN], {
+    cwd: ROOT,
+    stdio: ['ignore', 'ignore', 'inherit'],
+    detached: true,
+  });
+  children.push(demo);
+  await waitForServer(`${DEMO_ORIGIN}/korvex_oqa/study_material_login`);
+  console.error('Making the documents (once; kept in the temporary folder)...');
+  const documents = await benchDocuments();
+  server = await serve(documents);
+  console.error(`Measuring ${RUNS} runs a document...`);
+  const result = await measure(documents);
+  console.log(
+    `\n${SECTION}, ${CPU_SLOWDOWN}x CPU slowdown, 412 x 823 at 2.625, medians of ${RUNS} interleaved runs\n`,
+  );
+  for (const row of result.rows) {
+    if (!row) continue;
+    console.log(`  ${row.met ? 'met ' : 'MISS'}  ${row.figure}: ${row.value}   (target ${row.target})`);
+  }
+  console.log(`\n${markdown(result)}\n`);
+  if (jsonOut) writeFileSync(jsonOut, JSON.stringify(result.rows, null, 2));
+} finally {
+  server?.close();
+  stopAll();
+}
