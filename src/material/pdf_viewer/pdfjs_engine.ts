@@ -17,7 +17,14 @@ let sharedWorker: PDFWorker | undefined;
 
 /** One worker serves every opening: starting pdf.js's worker anew each time costs a phone a moment. */
 function worker(): PDFWorker {
-  if (sharedWorker === undefined || sharedWorker.destroyed) sharedWorker = new PDFWorker();
+  if (sharedWorker === undefined || sharedWorker.destroyed) {
+    const started = new PDFWorker();
+    // A worker that cannot start fails the opening that uses it; the next opening starts another.
+    started.promise.catch(() => {
+      if (sharedWorker === started) sharedWorker = undefined;
+    });
+    sharedWorker = started;
+  }
   return sharedWorker;
 }
 
