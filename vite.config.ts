@@ -22,6 +22,8 @@ export default defineConfig(({ mode }) => {
       contentSecurityPolicyPlugin(env.VITE_SERVER_ORIGIN!),
       pdfJsDataFiles(),
     ],
+    // The bench's own pages are not the app's: the development server scans only the app's page.
+    optimizeDeps: { entries: ['index.html'] },
     build: {
       // Phones keep old Android System WebViews; Chrome 90 is the oldest we support.
       target: 'chrome90',

@@ -4,7 +4,9 @@ import '@ionic/react/css/structure.css';
 import '@ionic/react/css/typography.css';
 import '../platform/ui/safe_area.css';
 
-import { hydrateRoot } from 'react-dom/client';
+import type { ReactNode } from 'react';
+import type { Root } from 'react-dom/client';
+import { createRoot, hydrateRoot } from 'react-dom/client';
 
 import { createPlatform } from '../platform/create_platform';
 import { apiToken, serverOrigin } from '../server/settings';
@@ -19,5 +21,13 @@ const platform = createPlatform({ tearDownApp: () => root.unmount() });
 const env = createAppEnv(platform, { serverOrigin, apiToken });
 document.title = '';
 env.navigator.push(appVerifyRoute(env));
-const root = hydrateRoot(container, <MyApp env={env} />);
+const root = takeOverFirstFrame(container, <MyApp env={env} />);
 void import('./screens').then((screens) => env.provideRoutes(screens.appRoutes));
+
+/** The development server serves the page without the first frame: there the app draws it itself. */
+function takeOverFirstFrame(page: HTMLElement, app: ReactNode): Root {
+  if (page.hasChildNodes()) return hydrateRoot(page, app);
+  const root = createRoot(page);
+  root.render(app);
+  return root;
+}
