@@ -29,6 +29,9 @@ function cutOffTexts(page: Page): Promise<string[]> {
         const text = node.textContent?.trim() ?? '';
         const holder = node.parentElement;
         if (!text || !holder?.checkVisibility({ visibilityProperty: true })) continue;
+        // A document's text layer is invisible, laid over its page for selection and screen readers:
+        // its texts are drawn on the canvas, and none is lost on screen.
+        if (holder.closest('.textLayer')) continue;
         const range = document.createRange();
         range.selectNodeContents(node);
         const box = range.getBoundingClientRect();
