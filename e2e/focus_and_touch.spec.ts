@@ -174,9 +174,15 @@ function smallTargets(page: Page): Promise<string[]> {
 }
 
 async function expectLargeTargets(page: Page, what: string): Promise<void> {
-  // Hit areas are read once screens and dialogs have finished moving in.
+  // Hit areas are read once screens and dialogs have finished moving in (a spinner turns for ever).
   await expect
-    .poll(() => page.evaluate(() => document.getAnimations().some((a) => a.playState === 'running')))
+    .poll(() =>
+      page.evaluate(() =>
+        document
+          .getAnimations()
+          .some((a) => a.playState === 'running' && a.effect?.getTiming().iterations !== Infinity),
+      ),
+    )
     .toBe(false);
   expect.soft(await smallTargets(page), what).toEqual([]);
 }
