@@ -93,9 +93,6 @@ for (const zoom of [100, 200]) {
     });
 
     test('start-up screen, loading and with its quotation', async ({ page, demo }) => {
-      // Its spinners get their name "Loading" with the start-up screen's rewrite; until that is
-      // merged this test fails on them. Delete this line once it is.
-      test.fail();
       await demo.scriptJson('version_check', { status: '1', version: '1.3' }, { hold: true });
       await openApp(page);
       await expect(page.getByText('Loading...')).toBeVisible();
