@@ -4,6 +4,8 @@ import { resolve } from 'node:path';
 import type { Plugin, ResolvedConfig } from 'vite';
 import { createServer } from 'vite';
 
+import { firstFrameStyles } from './first-frame-styles.ts';
+
 const FRAME_MODULE = '/src/shell/first_frame.tsx';
 const ROOT_ELEMENT = '<div id="root"></div>';
 
@@ -30,10 +32,8 @@ export function firstFramePlugin(): Plugin {
         const withAssets = markup.replace(/\/src\/assets\/[^"]+/g, (path) =>
           builtAssetAddress(config, context.bundle ?? {}, path.slice(1)),
         );
-        return inlineStartUpStyles(html, config, context.bundle ?? {}).replace(
-          ROOT_ELEMENT,
-          `<div id="root">${withAssets}</div>`,
-        );
+        const page = html.replace(ROOT_ELEMENT, `<div id="root">${withAssets}</div>`);
+        return inlineFirstFrameStyles(page, config, context.bundle ?? {});
       },
     },
   };
@@ -62,18 +62,30 @@ type Bundle = Record<
 >;
 
 /**
- * The entry's stylesheet (Ionic's base styles and the start-up screen's) goes into the page itself:
- * the first frame then paints without waiting for a second request.
+ * What the first frame needs of the entry's stylesheet goes into the page itself, so the first frame
+ * paints without waiting for a second request. The whole sheet follows the page's content: there it
+ * holds up no paint of what comes before it, and it is in place before the app's script runs.
  */
-function inlineStartUpStyles(html: string, config: ResolvedConfig, bundle: Bundle): string {
-  return html.replace(/<link rel="stylesheet"[^>]*href="([^"]+\.css)"[^>]*>/g, (link, href: string) => {
-    const asset = Object.values(bundle).find(
-      (output) => output.type === 'asset' && `${config.base}${output.fileName}` === href,
-    );
-    if (!asset || asset.source === undefined) return link;
-    const css = typeof asset.source === 'string' ? asset.source : new TextDecoder().decode(asset.source);
-    return `<style>${css.replace(/<\/style/gi, '<\\/style')}</style>`;
-  });
+function inlineFirstFrameStyles(page: string, config: ResolvedConfig, bundle: Bundle): string {
+  const links: string[] = [];
+  const styles: string[] = [];
+  const withoutLinks = page.replace(
+    /<link rel="stylesheet"[^>]*href="([^"]+\.css)"[^>]*>\n?/g,
+    (link, href: string) => {
+      const asset = Object.values(bundle).find(
+        (output) => output.type === 'asset' && `${config.base}${output.fileName}` === href,
+      );
+      if (!asset || asset.source === undefined) return link;
+      styles.push(typeof asset.source === 'string' ? asset.source : new TextDecoder().decode(asset.source));
+      links.push(link.trim());
+      return '';
+    },
+  );
+  if (styles.length === 0) return page;
+  const firstFrame = firstFrameStyles(styles.join('\n'), withoutLinks);
+  return withoutLinks
+    .replace('</head>', `<style>${firstFrame.replace(/<\/style/gi, '<\\/style')}</style>\n</head>`)
+    .replace('</body>', `${links.join('\n')}\n</body>`);
 }
 
 function builtAssetAddress(config: ResolvedConfig, bundle: Bundle, sourcePath: string): string {

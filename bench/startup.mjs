@@ -2,7 +2,7 @@
 // draws, the longest task before it is interactive, and the login screen after the 10-second
 // routing, this build against today's. Release builds served gzipped; Chromium at a phone's size
 // with the CPU slowed 4x; runs interleaved, medians reported.
-//   node bench/startup.mjs [--json FILE]
+//   node bench/startup.mjs [--json FILE] [--only look,paint,tasks,login]
 import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
@@ -29,6 +29,11 @@ import {
 } from './common.mjs';
 
 const SECTION = 'start-up';
+const PARTS = ['look', 'paint', 'tasks', 'login'];
+const onlyAt = process.argv.indexOf('--only');
+const parts = new Set(onlyAt >= 0 ? process.argv[onlyAt + 1].split(',') : PARTS);
+const unknownParts = [...parts].filter((part) => !PARTS.includes(part));
+if (unknownParts.length > 0) throw new Error(`--only: no part ${unknownParts.join(', ')}`);
 
 /** The scripts an index page loads before anything it imports on demand. */
 export function startUpScripts(buildDir) {
@@ -206,15 +211,15 @@ export async function startUpRows() {
   const logins = { today: [], now: [] };
   let looksTheSame;
   try {
-    looksTheSame = await sameLook(browser, [pages.today, pages.now]);
+    if (parts.has('look')) looksTheSame = await sameLook(browser, [pages.today, pages.now]);
     for (const name of Object.keys(paints)) await firstPaint(browser, pages[name]); // warm the server
-    for (let i = 0; i < RUNS; i += 1) {
+    for (let i = 0; parts.has('paint') && i < RUNS; i += 1) {
       for (const name of Object.keys(paints)) paints[name].push(await firstPaint(browser, pages[name]));
     }
-    for (let i = 0; i < RUNS; i += 1) {
+    for (let i = 0; parts.has('tasks') && i < RUNS; i += 1) {
       for (const name of Object.keys(tasks)) tasks[name].push(await longestTask(browser, pages[name]));
     }
-    for (let i = 0; i < RUNS; i += 1) {
+    for (let i = 0; parts.has('login') && i < RUNS; i += 1) {
       for (const name of Object.keys(logins))
         logins[name].push(await loginAfterRouting(browser, pages[name]));
     }
@@ -232,47 +237,66 @@ export async function startUpRows() {
   const loginRatio = median(logins.today.map((value, i) => value / logins.now[i]));
   const sizes = bundleSizes(nowDir);
   const todaySizes = bundleSizes(todayDir);
-  return [
-    row(
-      SECTION,
-      "start-up screen while loading, against today's build",
-      looksTheSame ? 'same pixels' : 'DIFFERENT',
-      'same pixels',
-      looksTheSame,
-    ),
-    row(SECTION, 'first paint / static HTML page', ratio(toStatic), '<= 1.1', toStatic <= 1.1),
-    row(SECTION, 'first paint / minimal React page', ratio(toReact), '<= 0.5', toReact <= 0.5),
-    row(SECTION, "today's build: first paint / static HTML page", ratio(todayToStatic)),
-    row(
-      SECTION,
-      'first paint, median (static, React, today, this build)',
-      ['static', 'react', 'today', 'now'].map((name) => ms(paint[name])).join(', '),
-    ),
-    row(
-      SECTION,
-      'JS (gzip) before the start-up screen draws',
-      `${kb(scripts.gzipBytes)}${scripts.pdfJs ? ', pdf.js in it' : ''} (today ${kb(todayScripts.gzipBytes)})`,
-      '<= 100 kB, pdf.js never',
-      scripts.gzipBytes <= 100 * 1024 && !scripts.pdfJs,
-    ),
-    row(
-      SECTION,
-      'longest task before the start-up screen is interactive',
-      `${ms(longest)} (today ${ms(median(tasks.today))})`,
-      '<= 50 ms',
-      longest <= 50,
-    ),
-    row(
-      SECTION,
-      "login drawn after the 10 s routing: today's / this build",
-      `${ratio(loginRatio)} (${ms(median(logins.today))} / ${ms(median(logins.now))})`,
-      '>= 1.0',
-      loginRatio >= 1.0,
-    ),
-    row('bundle', 'start-up JS + CSS (gzip)', `${kb(sizes.startUp)} (today ${kb(todaySizes.startUp)})`),
-    row('bundle', "viewer's pdf.js chunk (gzip), loaded at first opening", kb(sizes.viewerCode)),
-    row('bundle', 'pdf.js worker (gzip)', kb(sizes.worker)),
+  const rows = [
+    [
+      'look',
+      row(
+        SECTION,
+        "start-up screen while loading, against today's build",
+        looksTheSame ? 'same pixels' : 'DIFFERENT',
+        'same pixels',
+        looksTheSame,
+      ),
+    ],
+    ['paint', row(SECTION, 'first paint / static HTML page', ratio(toStatic), '<= 1.1', toStatic <= 1.1)],
+    ['paint', row(SECTION, 'first paint / minimal React page', ratio(toReact), '<= 0.5', toReact <= 0.5)],
+    ['paint', row(SECTION, "today's build: first paint / static HTML page", ratio(todayToStatic))],
+    [
+      'paint',
+      row(
+        SECTION,
+        'first paint, median (static, React, today, this build)',
+        ['static', 'react', 'today', 'now'].map((name) => ms(paint[name])).join(', '),
+      ),
+    ],
+    [
+      null,
+      row(
+        SECTION,
+        'JS (gzip) before the start-up screen draws',
+        `${kb(scripts.gzipBytes)}${scripts.pdfJs ? ', pdf.js in it' : ''} (today ${kb(todayScripts.gzipBytes)})`,
+        '<= 100 kB, pdf.js never',
+        scripts.gzipBytes <= 100 * 1024 && !scripts.pdfJs,
+      ),
+    ],
+    [
+      'tasks',
+      row(
+        SECTION,
+        'longest task before the start-up screen is interactive',
+        `${ms(longest)} (today ${ms(median(tasks.today))})`,
+        '<= 50 ms',
+        longest <= 50,
+      ),
+    ],
+    [
+      'login',
+      row(
+        SECTION,
+        "login drawn after the 10 s routing: today's / this build",
+        `${ratio(loginRatio)} (${ms(median(logins.today))} / ${ms(median(logins.now))})`,
+        '>= 1.0',
+        loginRatio >= 1.0,
+      ),
+    ],
+    [
+      null,
+      row('bundle', 'start-up JS + CSS (gzip)', `${kb(sizes.startUp)} (today ${kb(todaySizes.startUp)})`),
+    ],
+    [null, row('bundle', "viewer's pdf.js chunk (gzip), loaded at first opening", kb(sizes.viewerCode))],
+    [null, row('bundle', 'pdf.js worker (gzip)', kb(sizes.worker))],
   ];
+  return rows.filter(([part]) => part === null || parts.has(part)).map(([, shown]) => shown);
 }
 
 if (import.meta.url === `file://${process.argv[1]}`) await section(startUpRows);

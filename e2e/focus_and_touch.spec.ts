@@ -174,7 +174,7 @@ function smallTargets(page: Page): Promise<string[]> {
 }
 
 async function expectLargeTargets(page: Page, what: string): Promise<void> {
-  // Hit areas are read once screens and dialogs have finished moving in.
+  // Hit areas are read once screens and dialogs have finished moving in (a spinner turns for ever).
   await expect
     .poll(() =>
       page.evaluate(() =>

@@ -6,6 +6,7 @@ import type { JsonValue } from './json_value';
 const str = (value: string): JsonValue => ({ kind: 'string', value });
 const int = (digits: string): JsonValue => ({ kind: 'integer', digits });
 const real = (value: number): JsonValue => ({ kind: 'real', value });
+const arr = (...items: JsonValue[]): JsonValue => ({ kind: 'array', items });
 const obj = (...members: [string, JsonValue][]): JsonValue => ({ kind: 'object', members: new Map(members) });
 
 describe('parseJson values', () => {
@@ -37,6 +38,41 @@ describe('parseJson values', () => {
     expect(parseJson('{"status":"0","n":1,"status":"1"}')).toEqual(
       obj(['status', str('1')], ['n', int('1')]),
     );
+  });
+
+  // Texts the engine's own reader would read differently: numbers must keep their kinds and places.
+  it.each<[string, string, JsonValue]>([
+    [
+      'a duplicate whose dropped value holds no number',
+      '{"a":"x","b":2.0,"a":2}',
+      obj(['a', int('2')], ['b', real(2)]),
+    ],
+    ['a duplicate holding a number', '{"a":1.5,"b":2,"a":3}', obj(['a', int('3')], ['b', int('2')])],
+    ['a duplicate in a nested object', '[{"n":1,"n":2.0},3]', arr(obj(['n', real(2)]), int('3'))],
+    ['names the engine orders as indexes', '{"2":1.0,"1":2}', obj(['2', real(1)], ['1', int('2')])],
+    [
+      'a name that looks like a number but is not one',
+      '{"b":1.0,"1a":2}',
+      obj(['b', real(1)], ['1a', int('2')]),
+    ],
+    ['a member named __proto__', '{"__proto__":1,"x":2.5}', obj(['__proto__', int('1')], ['x', real(2.5)])],
+    [
+      'a colon and digits inside strings',
+      '{"a:1":"b, 2","c":[3,"[4"],"d":5e0}',
+      obj(['a:1', str('b, 2')], ['c', arr(int('3'), str('[4'))], ['d', real(5)]),
+    ],
+    [
+      'escaped quotes and backslashes before numbers',
+      '["\\\\",1,"\\"",2.0]',
+      arr(str('\\'), int('1'), str('"'), real(2)),
+    ],
+  ])('%s', (_case, text, value) => {
+    const read = parseJson(text);
+    expect(read).toEqual(value);
+    if (read.kind === 'object')
+      expect([...read.members.keys()]).toEqual([
+        ...(value as { members: ReadonlyMap<string, JsonValue> }).members.keys(),
+      ]);
   });
 
   it.each([

@@ -18,11 +18,140 @@ const NULL: JsonValue = { kind: 'null' };
  * member name keeps the last value. Any fault rejects the whole text with a RequestFailure.
  */
 export function parseJson(text: string): JsonValue {
+  const read = readWithEngine(text);
+  if (read !== undefined) return read;
   try {
     return new JsonReader(text).readText();
   } catch (error) {
     if (error instanceof RequestFailure) throw error;
     throw new RequestFailure(`reply could not be read as JSON: ${String(error)}`);
+  }
+}
+
+/**
+ * The engine's own reader is several times faster than any in script, but it loses what tells 12,
+ * 12.0 and 1e1 apart. A single pass over the text finds the number tokens; the engine's values,
+ * walked in the text's order, take their kinds and digits from them. Whatever the engine reads
+ * differently (duplicate names, names that it orders as array indices, "__proto__", nesting past the
+ * limit, faults) leaves it to the reader in script.
+ */
+function readWithEngine(text: string): JsonValue | undefined {
+  let plain: unknown;
+  try {
+    plain = JSON.parse(text);
+  } catch {
+    return undefined;
+  }
+  const tokens = new NumberTokens(text);
+  const typed = new EngineValueTyping(text, tokens.bounds);
+  try {
+    const value = typed.type(plain, 0);
+    // Fewer members than the text names means a duplicate name was dropped.
+    return typed.members === tokens.members ? value : undefined;
+  } catch (error) {
+    if (error === NOT_FOR_ENGINE) return undefined;
+    throw error;
+  }
+}
+
+const NOT_FOR_ENGINE = new Error('the engine reads this text differently');
+
+/** The number tokens of a valid JSON text, in order, and how many object members the text names. */
+class NumberTokens {
+  /** Start and end of each number token; a real number's start is stored as -(start + 1). */
+  bounds = new Int32Array(1024);
+  members = 0;
+
+  constructor(text: string) {
+    let bounds = this.bounds;
+    let count = 0;
+    let members = 0;
+    const length = text.length;
+    for (let pos = 0; pos < length; pos += 1) {
+      const code = text.charCodeAt(pos);
+      if (code === 0x22) {
+        pos = text.indexOf('"', pos + 1);
+        while (text.charCodeAt(pos - 1) === 0x5c && isEscaped(text, pos)) pos = text.indexOf('"', pos + 1);
+      } else if (code === 0x3a) {
+        members += 1;
+      } else if (code === 0x2d || isDigit(code)) {
+        const start = pos;
+        let real = false;
+        for (pos += 1; pos < length; pos += 1) {
+          const next = text.charCodeAt(pos);
+          if (isDigit(next)) continue;
+          if (next !== 0x2e && next !== 0x65 && next !== 0x45 && next !== 0x2b && next !== 0x2d) break;
+          real = true;
+        }
+        if (count + 2 > bounds.length) {
+          const grown = new Int32Array(bounds.length * 2);
+          grown.set(bounds);
+          bounds = grown;
+        }
+        bounds[count] = real ? -start - 1 : start;
+        bounds[count + 1] = pos;
+        count += 2;
+        pos -= 1;
+      }
+    }
+    this.bounds = bounds;
+    this.members = members;
+  }
+}
+
+/** Whether the quote at `pos` is escaped: an odd run of backslashes before it. */
+function isEscaped(text: string, pos: number): boolean {
+  let backslashes = 0;
+  while (text.charCodeAt(pos - 1 - backslashes) === 0x5c) backslashes += 1;
+  return backslashes % 2 === 1;
+}
+
+class EngineValueTyping {
+  private next = 0;
+  members = 0;
+
+  constructor(
+    private readonly text: string,
+    private readonly bounds: Int32Array,
+  ) {}
+
+  type(value: unknown, depth: number): JsonValue {
+    switch (typeof value) {
+      case 'string':
+        return { kind: 'string', value };
+      case 'number': {
+        const start = this.bounds[this.next];
+        const end = this.bounds[this.next + 1];
+        this.next += 2;
+        return start < 0 ? { kind: 'real', value } : { kind: 'integer', digits: this.text.slice(start, end) };
+      }
+      case 'boolean':
+        return value ? TRUE : FALSE;
+      default:
+        if (value === null) return NULL;
+        if (depth >= MAX_JSON_DEPTH) throw NOT_FOR_ENGINE;
+        return Array.isArray(value)
+          ? this.typeArray(value, depth + 1)
+          : this.typeObject(value as object, depth + 1);
+    }
+  }
+
+  private typeArray(values: unknown[], depth: number): JsonValue {
+    const items = new Array<JsonValue>(values.length);
+    for (let index = 0; index < values.length; index += 1) items[index] = this.type(values[index], depth);
+    return { kind: 'array', items };
+  }
+
+  private typeObject(object: object, depth: number): JsonValue {
+    const members = new Map<string, JsonValue>();
+    const record = object as Record<string, unknown>;
+    for (const name in record) {
+      const first = name.charCodeAt(0);
+      if (isDigit(first) || (first === 0x5f && name === '__proto__')) throw NOT_FOR_ENGINE;
+      members.set(name, this.type(record[name], depth));
+      this.members += 1;
+    }
+    return { kind: 'object', members };
   }
 }
 
