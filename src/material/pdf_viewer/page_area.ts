@@ -73,6 +73,9 @@ const COARSE_DENSITY = 1;
  */
 const FLING_VIEWS_PER_SECOND = 4;
 
+/** The still pictures' canvases, to give their pictures back when they go. */
+const canvasStills = new WeakMap<HTMLCanvasElement, ImageBitmapRenderingContext>();
+
 export class PageArea {
   private readonly sizes: PageSize[];
   private lastScroll = -Infinity;
@@ -346,6 +349,10 @@ export class PageArea {
       job.rendering = page.render(canvas, scale, region ?? undefined, this.pace);
       await job.rendering.done;
       if (job.cancelled) return;
+      const drawn = canvas;
+      canvas = await this.still(drawn);
+      if (canvas !== drawn) this.discard(drawn);
+      if (job.cancelled) return;
       if (region) this.showDetail(slot, { canvas, region, scale }, place);
       else this.showPage(slot, canvas, scale, coarse);
       canvas = null;
@@ -357,6 +364,31 @@ export class PageArea {
       if (this.job === job) this.job = null;
       this.pump();
     }
+  }
+
+  /**
+   * The finished drawing as a still picture, in a canvas of its own of the same size. Without a
+   * graphics processor, the browser copies every drawable canvas in view anew for each frame
+   * (milliseconds for each sharp page, every frame of a scroll); a still one it copies once.
+   * Browsers without still canvases show the drawing's own canvas.
+   */
+  private async still(drawn: HTMLCanvasElement): Promise<HTMLCanvasElement> {
+    if (typeof createImageBitmap !== 'function') return drawn;
+    const still = window.document.createElement('canvas');
+    const context = still.getContext('bitmaprenderer');
+    if (!context) return drawn;
+    let bitmap: ImageBitmap;
+    try {
+      bitmap = await createImageBitmap(drawn);
+    } catch {
+      return drawn;
+    }
+    still.width = drawn.width;
+    still.height = drawn.height;
+    context.transferFromImageBitmap(bitmap);
+    canvasStills.set(still, context);
+    this.liveCanvases.add(still);
+    return still;
   }
 
   private showPage(slot: PageSlot, canvas: HTMLCanvasElement, scale: number, coarse: boolean): void {
@@ -436,6 +468,7 @@ export class PageArea {
 
   /** A canvas's pixels are freed only when it is emptied; dropping it alone waits for the collector. */
   private discard(canvas: HTMLCanvasElement): void {
+    canvasStills.get(canvas)?.transferFromImageBitmap(null);
     canvas.width = 0;
     canvas.height = 0;
     canvas.remove();
