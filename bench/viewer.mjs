@@ -473,6 +473,9 @@ async function startTrace(cdp) {
         'disabled-by-default-v8.cpu_profiler',
         'blink.user_timing',
         'toplevel',
+        'cc',
+        'disabled-by-default-cc.debug',
+        'blink',
       ],
     },
     transferMode: 'ReturnAsStream',
@@ -576,7 +579,9 @@ async function measure(documents) {
     const largest = documents.at(-1);
     if (traceOut) {
       const traced = await appScroll(browser, largest);
-      console.error(`  traced reading: longest ${ms(traced.readingLongest)}, dropped ${pct(traced.readingDropped)}`);
+      console.error(
+        `  traced reading: longest ${ms(traced.readingLongest)}, dropped ${pct(traced.readingDropped)}`,
+      );
       return { rows, table };
     }
     const scrollRuns = [];
