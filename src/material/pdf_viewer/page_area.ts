@@ -349,12 +349,9 @@ export class PageArea {
       job.rendering = page.render(canvas, scale, region ?? undefined, this.pace);
       await job.rendering.done;
       if (job.cancelled) return;
-      const drawn = canvas;
-      canvas = await this.still(drawn);
-      if (canvas !== drawn) this.discard(drawn);
-      if (job.cancelled) return;
       if (region) this.showDetail(slot, { canvas, region, scale }, place);
       else this.showPage(slot, canvas, scale, coarse);
+      void this.replaceWithStill(slot, canvas);
       canvas = null;
     } catch {
       // A cancelled drawing is tried again when the page comes back into view; a broken page stays blank.
@@ -367,28 +364,39 @@ export class PageArea {
   }
 
   /**
-   * The finished drawing as a still picture, in a canvas of its own of the same size. Without a
-   * graphics processor, the browser copies every drawable canvas in view anew for each frame
-   * (milliseconds for each sharp page, every frame of a scroll); a still one it copies once.
-   * Browsers without still canvases show the drawing's own canvas.
+   * Once shown, a finished drawing gives way to a still picture of it, in a canvas of its own of
+   * the same size. Without a graphics processor, the browser copies every drawable canvas in view
+   * anew for each frame (milliseconds for each sharp page, every frame of a scroll); a still one
+   * it copies once. Browsers without still canvases keep the drawing's own canvas.
    */
-  private async still(drawn: HTMLCanvasElement): Promise<HTMLCanvasElement> {
-    if (typeof createImageBitmap !== 'function') return drawn;
+  private async replaceWithStill(slot: PageSlot, drawn: HTMLCanvasElement): Promise<void> {
+    if (typeof createImageBitmap !== 'function') return;
     const still = window.document.createElement('canvas');
     const context = still.getContext('bitmaprenderer');
-    if (!context) return drawn;
+    if (!context) return;
     let bitmap: ImageBitmap;
     try {
       bitmap = await createImageBitmap(drawn);
     } catch {
-      return drawn;
+      return;
+    }
+    const isPage = slot.canvas === drawn;
+    if (this.closed || (!isPage && slot.detail?.canvas !== drawn)) {
+      // Freed or drawn anew in the meantime.
+      bitmap.close();
+      return;
     }
     still.width = drawn.width;
     still.height = drawn.height;
     context.transferFromImageBitmap(bitmap);
     canvasStills.set(still, context);
+    still.className = drawn.className;
+    still.style.cssText = drawn.style.cssText;
+    drawn.replaceWith(still);
     this.liveCanvases.add(still);
-    return still;
+    if (isPage) slot.canvas = still;
+    else if (slot.detail) slot.detail = { ...slot.detail, canvas: still };
+    this.discard(drawn);
   }
 
   private showPage(slot: PageSlot, canvas: HTMLCanvasElement, scale: number, coarse: boolean): void {
