@@ -40,6 +40,8 @@ const SECTION = 'PDF viewer';
 const args = process.argv.slice(2);
 const jsonOut = args.includes('--json') ? args[args.indexOf('--json') + 1] : null;
 const RUNS = args.includes('--runs') ? Number(args[args.indexOf('--runs') + 1]) : 3;
+// --trace out.json: one run of the app's reading scroll only, with a Chromium performance trace of it.
+const traceOut = args.includes('--trace') ? args[args.indexOf('--trace') + 1] : null;
 
 const children = [];
 
@@ -310,8 +312,13 @@ async function heap(cdp) {
   return metrics.find((metric) => metric.name === 'JSHeapUsedSize').value;
 }
 
-/** The app opened at the chapter screen, its level "Motion, Level 1" serving `document`. */
-async function openAppAtChapter(browser, document) {
+/**
+ * The app opened at the chapter screen, its level "Motion, Level 1" serving `document`. With
+ * `realTime`, the start-up screen's 10 s are waited out: Playwright's clock, once installed, runs
+ * every timer and animation frame due in one task, which would lump the viewer's paced drawing
+ * slices and the scrolling's frames together into long tasks the reference never has.
+ */
+async function openAppAtChapter(browser, document, { realTime = false } = {}) {
   const session = await newPage(browser, appProbe);
   const { page } = session;
   await page.addInitScript(() => {
@@ -322,11 +329,13 @@ async function openAppAtChapter(browser, document) {
   await page.route(`${DEMO_ORIGIN}/assets/oqa_study_mat/motion-level-1.pdf`, (route) =>
     route.continue({ url: `${APP_ORIGIN}/__documents__/${document.name}` }),
   );
-  await page.clock.install();
+  if (!realTime) await page.clock.install();
   await page.goto(`${APP_ORIGIN}/`);
   await page.locator('.app-verify-quote').waitFor();
-  await page.clock.runFor(10_000);
-  await page.locator('.dashboard-header p', { hasText: 'Class: Class VIII' }).waitFor();
+  if (!realTime) await page.clock.runFor(10_000);
+  await page
+    .locator('.dashboard-header p', { hasText: 'Class: Class VIII' })
+    .waitFor({ timeout: realTime ? 40_000 : 30_000 });
   await page.locator('.dashboard-tile[data-subject="Physics"]').click();
   await page
     .locator('.chapter-card', { hasText: 'Motion' })
@@ -419,15 +428,20 @@ const READING = { step: 15, maxFrames: 600 };
 const settle = (page) => page.waitForTimeout(1500);
 
 async function appScroll(browser, document) {
-  const session = await openAppAtChapter(browser, document);
+  const session = await openAppAtChapter(browser, document, { realTime: true });
   try {
     await appOpening(session.page);
     await settle(session.page);
     const heapAtFirst = await heap(session.cdp);
+    if (traceOut) await startTrace(session.cdp);
     const reading = await session.page.evaluate(scrollThrough, {
       selector: '.pdf-viewer-scroll',
       ...READING,
     });
+    if (traceOut) {
+      await stopTrace(session.cdp, traceOut);
+      return { readingLongest: reading.longest, readingDropped: reading.dropped };
+    }
     const scroll = await session.page.evaluate(scrollThrough, { selector: '.pdf-viewer-scroll', ...SCROLL });
     await settle(session.page);
     const heapAtEnd = await heap(session.cdp);
@@ -446,6 +460,40 @@ async function appScroll(browser, document) {
   } finally {
     await session.context.close();
   }
+}
+
+async function startTrace(cdp) {
+  await cdp.send('Tracing.start', {
+    traceConfig: {
+      includedCategories: [
+        'devtools.timeline',
+        'disabled-by-default-devtools.timeline',
+        'disabled-by-default-devtools.timeline.frame',
+        'v8.execute',
+        'disabled-by-default-v8.cpu_profiler',
+        'blink.user_timing',
+        'toplevel',
+        'cc',
+        'disabled-by-default-cc.debug',
+        'blink',
+      ],
+    },
+    transferMode: 'ReturnAsStream',
+  });
+}
+
+async function stopTrace(cdp, path) {
+  const done = new Promise((resolve) => cdp.once('Tracing.tracingComplete', resolve));
+  await cdp.send('Tracing.end');
+  const { stream } = await done;
+  const chunks = [];
+  for (;;) {
+    const { data, eof, base64Encoded } = await cdp.send('IO.read', { handle: stream });
+    chunks.push(base64Encoded ? Buffer.from(data, 'base64').toString() : data);
+    if (eof) break;
+  }
+  await cdp.send('IO.close', { handle: stream });
+  writeFileSync(path, chunks.join(''));
 }
 
 async function referenceScroll(browser, document, height) {
@@ -529,6 +577,13 @@ async function measure(documents) {
     }
 
     const largest = documents.at(-1);
+    if (traceOut) {
+      const traced = await appScroll(browser, largest);
+      console.error(
+        `  traced reading: longest ${ms(traced.readingLongest)}, dropped ${pct(traced.readingDropped)}`,
+      );
+      return { rows, table };
+    }
     const scrollRuns = [];
     for (let run = 0; run < Math.max(3, Math.ceil(RUNS / 2)); run += 1) {
       const appFirst = run % 2 === 0;

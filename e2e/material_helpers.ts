@@ -46,8 +46,13 @@ export function openedWindows(page: Page): Promise<string[]> {
 /** The share of a canvas's pixels that are neither white nor transparent. */
 export function inkShare(canvas: Locator): Promise<number> {
   return canvas.evaluate((element: HTMLCanvasElement) => {
-    const context = element.getContext('2d');
-    if (!context || element.width === 0) return 0;
+    if (element.width === 0 || element.height === 0) return 0;
+    // Read through a copy: a canvas showing a still picture has no 2D context of its own.
+    const copy = document.createElement('canvas');
+    copy.width = element.width;
+    copy.height = element.height;
+    const context = copy.getContext('2d')!;
+    context.drawImage(element, 0, 0);
     const { data } = context.getImageData(0, 0, element.width, element.height);
     let inked = 0;
     for (let i = 0; i < data.length; i += 4) {

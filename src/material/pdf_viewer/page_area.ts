@@ -1,5 +1,5 @@
 import type { PageRegion, PdfDocument, PdfPage, PdfTask } from './pdf_engine';
-import type { Box, PageSize, PagesLayout } from './page_layout';
+import type { Box, PagePlan, PageSize, PagesLayout } from './page_layout';
 import {
   canvasOutputScale,
   clampZoom,
@@ -73,6 +73,9 @@ const COARSE_DENSITY = 1;
  */
 const FLING_VIEWS_PER_SECOND = 4;
 
+/** The still pictures' canvases, to give their pictures back when they go. */
+const canvasStills = new WeakMap<HTMLCanvasElement, ImageBitmapRenderingContext>();
+
 export class PageArea {
   private readonly sizes: PageSize[];
   private lastScroll = -Infinity;
@@ -80,6 +83,7 @@ export class PageArea {
   /** CSS pixels a second, between the last two scroll events. */
   private scrollSpeed = 0;
   private settleTimer: ReturnType<typeof setTimeout> | null = null;
+  private freeTimer: ReturnType<typeof setTimeout> | null = null;
   private readonly slots: PageSlot[] = [];
   private layout: PagesLayout;
   private zoom = 1;
@@ -188,6 +192,7 @@ export class PageArea {
       scrollArea.removeEventListener('scroll', onScroll);
       resizes?.disconnect();
       if (this.settleTimer !== null) clearTimeout(this.settleTimer);
+      if (this.freeTimer !== null) clearTimeout(this.freeTimer);
     };
   }
 
@@ -207,29 +212,40 @@ export class PageArea {
   }
 
   /**
-   * While the student scrolls, a drawing runs one slice every other frame, so that the scrolling
-   * itself keeps most frames; once it stops, slices follow each other at once.
+   * A drawing runs one slice a frame. While the student scrolls, one every other frame, and in a
+   * task of its own once that frame is on screen: a slice inside a frame would hold the frame
+   * back by its whole length, and the scrolling keeps most frames.
    */
   private readonly pace = (next: () => void): void => {
-    if (this.scrolling) requestAnimationFrame(() => next());
-    else next();
+    if (!this.scrolling) {
+      requestAnimationFrame(() => next());
+      return;
+    }
+    requestAnimationFrame(() => requestAnimationFrame(() => setTimeout(next, 0)));
   };
 
-  /** Decides which pages keep or get a canvas; runs after every scroll, zoom and finished drawing. */
-  private pump(): void {
-    if (this.closed) return;
+  private plan(): PagePlan {
     const { scrollArea } = this.elements;
     const withCanvas = new Set<number>();
     this.slots.forEach((slot, index) => {
       if (slot.canvas !== null) withCanvas.add(index);
     });
     if (this.job) withCanvas.add(this.job.index);
-    const plan = planPages(
+    return planPages(
       this.layout.places,
       { top: scrollArea.scrollTop, height: Math.max(scrollArea.clientHeight, 1) },
       withCanvas,
     );
-    for (const index of plan.free) this.freePage(index);
+  }
+
+  /** Decides which pages keep or get a canvas; runs after every scroll, zoom and finished drawing. */
+  private pump(): void {
+    if (this.closed) return;
+    const plan = this.plan();
+    // Emptying a canvas and dropping a page's text costs a frame; while scrolling, one page goes
+    // at a time, between frames.
+    if (!this.scrolling) for (const index of plan.free) this.freePage(index);
+    else if (plan.free.length > 0) this.freeTimer ??= setTimeout(() => this.freeOnePage(), 0);
     const view = this.view();
     const inView = plan.draw.filter((index) => overlap(this.layout.places[index], view) !== null);
     this.slots.forEach((slot, index) => {
@@ -254,6 +270,14 @@ export class PageArea {
     }
     const next = plan.draw.find((index) => this.needsDrawing(index));
     if (next !== undefined) void this.drawPage(next, null);
+  }
+
+  private freeOnePage(): void {
+    this.freeTimer = null;
+    if (this.closed) return;
+    const [index] = this.plan().free;
+    if (index !== undefined) this.freePage(index);
+    this.pump();
   }
 
   private view(): Box {
@@ -327,6 +351,7 @@ export class PageArea {
       if (job.cancelled) return;
       if (region) this.showDetail(slot, { canvas, region, scale }, place);
       else this.showPage(slot, canvas, scale, coarse);
+      void this.replaceWithStill(slot, canvas);
       canvas = null;
     } catch {
       // A cancelled drawing is tried again when the page comes back into view; a broken page stays blank.
@@ -336,6 +361,42 @@ export class PageArea {
       if (this.job === job) this.job = null;
       this.pump();
     }
+  }
+
+  /**
+   * Once shown, a finished drawing gives way to a still picture of it, in a canvas of its own of
+   * the same size. Without a graphics processor, the browser copies every drawable canvas in view
+   * anew for each frame (milliseconds for each sharp page, every frame of a scroll); a still one
+   * it copies once. Browsers without still canvases keep the drawing's own canvas.
+   */
+  private async replaceWithStill(slot: PageSlot, drawn: HTMLCanvasElement): Promise<void> {
+    if (typeof createImageBitmap !== 'function') return;
+    const still = window.document.createElement('canvas');
+    const context = still.getContext('bitmaprenderer');
+    if (!context) return;
+    let bitmap: ImageBitmap;
+    try {
+      bitmap = await createImageBitmap(drawn);
+    } catch {
+      return;
+    }
+    const isPage = slot.canvas === drawn;
+    if (this.closed || (!isPage && slot.detail?.canvas !== drawn)) {
+      // Freed or drawn anew in the meantime.
+      bitmap.close();
+      return;
+    }
+    still.width = drawn.width;
+    still.height = drawn.height;
+    context.transferFromImageBitmap(bitmap);
+    canvasStills.set(still, context);
+    still.className = drawn.className;
+    still.style.cssText = drawn.style.cssText;
+    drawn.replaceWith(still);
+    this.liveCanvases.add(still);
+    if (isPage) slot.canvas = still;
+    else if (slot.detail) slot.detail = { ...slot.detail, canvas: still };
+    this.discard(drawn);
   }
 
   private showPage(slot: PageSlot, canvas: HTMLCanvasElement, scale: number, coarse: boolean): void {
@@ -415,6 +476,7 @@ export class PageArea {
 
   /** A canvas's pixels are freed only when it is emptied; dropping it alone waits for the collector. */
   private discard(canvas: HTMLCanvasElement): void {
+    canvasStills.get(canvas)?.transferFromImageBitmap(null);
     canvas.width = 0;
     canvas.height = 0;
     canvas.remove();

@@ -38,7 +38,8 @@ export interface PdfPage {
   /**
    * Draws the page at `scale` so that it fills the canvas's pixels, whatever their density; with
    * `region`, only that part of the page, filling the canvas. The drawing goes in slices of a few
-   * milliseconds; `pace`, when given, decides when the next slice may run by calling `next`.
+   * milliseconds; `pace`, when given, decides when the next slice may run by calling `next`: the
+   * slice runs at once, within the caller's task.
    */
   render(
     canvas: HTMLCanvasElement,

@@ -87,7 +87,14 @@ function wrapPage(page: PDFPageProxy): PdfPage {
         viewport,
         transform: [across, 0, 0, down, -part.left * across, -part.top * down],
       });
-      if (pace) task.onContinue = pace;
+      if (pace) {
+        task.onContinue = pace;
+        // pdf.js would wait for yet another animation frame after `pace` lets a slice go, and run
+        // it inside that frame; with this the slice runs when `pace` says, in a task of its own.
+        (
+          task as unknown as { _internalRenderTask: { _useRequestAnimationFrame: boolean } }
+        )._internalRenderTask._useRequestAnimationFrame = false;
+      }
       return { done: task.promise, cancel: () => task.cancel() };
     },
     renderText(container): PdfTask {
