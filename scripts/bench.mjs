@@ -3,7 +3,7 @@
 // another and their rows are merged. Ports: BENCH_DEMO_PORT, BENCH_APP_PORT; runs: BENCH_RUNS.
 //   npm run bench [-- --json FILE]      (default FILE: bench-results.json)
 import { spawn } from 'node:child_process';
-import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
@@ -11,13 +11,11 @@ import { printRows, ROOT } from '../bench/common.mjs';
 
 const at = process.argv.indexOf('--json');
 const output = at >= 0 ? process.argv[at + 1] : join(ROOT, 'bench-results.json');
-// The viewer's own bench, once it is there, replaces the scrolling figures kept here until then.
-const viewer = existsSync(join(ROOT, 'bench/viewer.mjs')) ? 'bench/viewer.mjs' : 'bench/viewer_scroll.mjs';
 const SECTIONS = [
   ['node', ['bench/startup.mjs']],
   ['node', ['bench/json.mjs']],
   ['node', ['bench/screens.mjs']],
-  ['node', [viewer]],
+  ['node', ['bench/viewer.mjs']],
 ];
 
 function runSection(command, args, file) {
