@@ -105,3 +105,16 @@ export async function openAppPastStartUp(page: Page): Promise<void> {
   await expect(page.locator('.app-verify-quote')).toBeVisible();
   await page.clock.runFor(10_000);
 }
+
+/** Waits until screens and dialogs have finished moving in; a spinner's turning never ends, so it is not waited for. */
+export async function screensSettled(page: Page): Promise<void> {
+  await expect
+    .poll(() =>
+      page.evaluate(() =>
+        document
+          .getAnimations()
+          .some((a) => a.playState === 'running' && a.effect?.getTiming().iterations !== Infinity),
+      ),
+    )
+    .toBe(false);
+}

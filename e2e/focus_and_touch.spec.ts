@@ -11,7 +11,7 @@ import {
   submitButton,
 } from './account_helpers';
 import type { DemoServer } from './fixtures';
-import { dialog, expect, openApp, screen, test } from './fixtures';
+import { dialog, expect, openApp, screen, screensSettled, test } from './fixtures';
 import { openDashboard, tile } from './material_helpers';
 
 async function openChapterScreen(page: Page): Promise<Locator> {
@@ -174,17 +174,8 @@ function smallTargets(page: Page): Promise<string[]> {
 }
 
 async function expectLargeTargets(page: Page, what: string): Promise<void> {
-  // Hit areas are read once screens and dialogs have finished moving in (a spinner turns for ever).
-  await expect
-    .poll(() =>
-      page.evaluate(() =>
-        document
-          .getAnimations()
-          // Spinners turn for ever; only animations that end are waited for.
-          .some((a) => a.playState === 'running' && a.effect?.getTiming().iterations !== Infinity),
-      ),
-    )
-    .toBe(false);
+  // Hit areas are read once screens and dialogs have finished moving in.
+  await screensSettled(page);
   expect.soft(await smallTargets(page), what).toEqual([]);
 }
 

@@ -1,7 +1,7 @@
 import type { Locator, Page } from '@playwright/test';
 
 import { amberLink, openLogin, pressSystemBack, studentCards } from './account_helpers';
-import { dialog, expect, screen, test } from './fixtures';
+import { dialog, expect, screen, screensSettled, test } from './fixtures';
 import { openDashboard, tile } from './material_helpers';
 import { setTextZoom } from './text_zoom';
 
@@ -68,15 +68,7 @@ function cutOffTexts(page: Page): Promise<string[]> {
 }
 
 async function expectNothingCutOff(page: Page, what: string): Promise<void> {
-  await expect
-    .poll(() =>
-      page.evaluate(() =>
-        document
-          .getAnimations()
-          .some((a) => a.playState === 'running' && a.effect?.getTiming().iterations !== Infinity),
-      ),
-    )
-    .toBe(false);
+  await screensSettled(page);
   expect.soft(await cutOffTexts(page), what).toEqual([]);
 }
 
