@@ -1,6 +1,7 @@
 // Reading replies: decoding and typed parsing of a get_all_chapters reply as the school's PHP
 // server writes it, and of a 10 MB reply of escaped strings, against JSON.parse of the same text;
-// in Chromium (the engine the app runs in), interleaved, medians of the per-run ratios.
+// in Chromium (the engine the app runs in), interleaved, medians of the per-run ratios. The same
+// decoding followed by JSON.parse with nothing typed is timed alongside: no typed reading is faster.
 //   node bench/json.mjs [--json FILE]
 import { join } from 'node:path';
 
@@ -42,6 +43,11 @@ export async function replyRows() {
         `${ratio(small.ratio)} ${detail(small)}`,
         '<= 2',
         small.ratio <= 2,
+      ),
+      row(
+        SECTION,
+        '1 MB get_all_chapters: decode + JSON.parse, untyped / JSON.parse',
+        ratio(small.floorRatio),
       ),
       row(
         SECTION,

@@ -9,6 +9,14 @@ const real = (value: number): JsonValue => ({ kind: 'real', value });
 const arr = (...items: JsonValue[]): JsonValue => ({ kind: 'array', items });
 const obj = (...members: [string, JsonValue][]): JsonValue => ({ kind: 'object', members: new Map(members) });
 
+/** The value with every object's members in a Map, whatever holds them, so values compare by content. */
+function comparable(value: JsonValue): JsonValue {
+  if (value.kind === 'array') return arr(...value.items.map(comparable));
+  if (value.kind === 'object')
+    return obj(...[...value.members].map(([key, item]): [string, JsonValue] => [key, comparable(item)]));
+  return value;
+}
+
 describe('parseJson values', () => {
   it.each<[string, JsonValue]>([
     ['12', int('12')],
@@ -31,11 +39,11 @@ describe('parseJson values', () => {
     [' \t\r\n[1, "a" ,null]\n', { kind: 'array', items: [int('1'), str('a'), { kind: 'null' }] }],
     ['{"a":{"b":[{}]}}', obj(['a', obj(['b', { kind: 'array', items: [obj()] }])])],
   ])('%s', (text, value) => {
-    expect(parseJson(text)).toEqual(value);
+    expect(comparable(parseJson(text))).toEqual(value);
   });
 
   it('keeps the last of duplicate members', () => {
-    expect(parseJson('{"status":"0","n":1,"status":"1"}')).toEqual(
+    expect(comparable(parseJson('{"status":"0","n":1,"status":"1"}'))).toEqual(
       obj(['status', str('1')], ['n', int('1')]),
     );
   });
@@ -68,11 +76,45 @@ describe('parseJson values', () => {
     ],
   ])('%s', (_case, text, value) => {
     const read = parseJson(text);
-    expect(read).toEqual(value);
+    expect(comparable(read)).toEqual(value);
     if (read.kind === 'object')
       expect([...read.members.keys()]).toEqual([
         ...(value as { members: ReadonlyMap<string, JsonValue> }).members.keys(),
       ]);
+  });
+
+  // An object's members answer like a Map of exactly the names the text gives, whichever reader read it.
+  it.each([
+    ['the engine', '{"b":1,"constructor":"x","toString":[2.0],"a":null}'],
+    ['the reader in script', '{"b":1,"constructor":"x","toString":[2.0],"a":null,"b":1}'],
+  ])('members read by %s behave as a Map', (_reader, text) => {
+    const read = parseJson(text);
+    if (read.kind !== 'object') throw new Error(`read ${read.kind}`);
+    const expected = new Map<string, JsonValue>([
+      ['b', int('1')],
+      ['constructor', str('x')],
+      ['toString', arr(real(2))],
+      ['a', { kind: 'null' }],
+    ]);
+    const members = read.members;
+    expect(members.size).toBe(expected.size);
+    expect([...members.keys()]).toEqual([...expected.keys()]);
+    expect([...members.values()].map(comparable)).toEqual([...expected.values()]);
+    expect([...members.entries()].map(([key, value]) => [key, comparable(value)])).toEqual([...expected]);
+    const visited: [string, JsonValue][] = [];
+    members.forEach((value, key, map) => {
+      expect(map).toBe(members);
+      visited.push([key, comparable(value)]);
+    });
+    expect(visited).toEqual([...expected]);
+    for (const [key, value] of expected) {
+      expect(members.has(key)).toBe(true);
+      expect(comparable(members.get(key)!)).toEqual(value);
+    }
+    for (const inherited of ['hasOwnProperty', 'valueOf', '__proto__', 'c']) {
+      expect(members.has(inherited)).toBe(false);
+      expect(members.get(inherited)).toBeUndefined();
+    }
   });
 
   it.each([

@@ -31,9 +31,10 @@ export function parseJson(text: string): JsonValue {
 /**
  * The engine's own reader is several times faster than any in script, but it loses what tells 12,
  * 12.0 and 1e1 apart. A single pass over the text finds the number tokens; the engine's values,
- * walked in the text's order, take their kinds and digits from them. Whatever the engine reads
- * differently (duplicate names, names that it orders as array indices, "__proto__", nesting past the
- * limit, faults) leaves it to the reader in script.
+ * walked in the text's order, take their kinds and digits from them, and the engine's arrays and
+ * objects become the typed ones in place. Whatever the engine reads differently (duplicate names,
+ * names that it orders as array indices, "__proto__", nesting past the limit, faults) leaves it to
+ * the reader in script.
  */
 function readWithEngine(text: string): JsonValue | undefined {
   let plain: unknown;
@@ -106,6 +107,10 @@ function isEscaped(text: string, pos: number): boolean {
   return backslashes % 2 === 1;
 }
 
+/**
+ * Types the engine's values in place: each array and object the engine made is kept, its items and
+ * members replaced by their typed forms, so nothing but the small typed values is allocated.
+ */
 class EngineValueTyping {
   private next = 0;
   members = 0;
@@ -132,26 +137,69 @@ class EngineValueTyping {
         if (depth >= MAX_JSON_DEPTH) throw NOT_FOR_ENGINE;
         return Array.isArray(value)
           ? this.typeArray(value, depth + 1)
-          : this.typeObject(value as object, depth + 1);
+          : this.typeObject(value as Record<string, unknown>, depth + 1);
     }
   }
 
   private typeArray(values: unknown[], depth: number): JsonValue {
-    const items = new Array<JsonValue>(values.length);
-    for (let index = 0; index < values.length; index += 1) items[index] = this.type(values[index], depth);
-    return { kind: 'array', items };
+    for (let index = 0; index < values.length; index += 1) values[index] = this.type(values[index], depth);
+    return { kind: 'array', items: values as JsonValue[] };
   }
 
-  private typeObject(object: object, depth: number): JsonValue {
-    const members = new Map<string, JsonValue>();
-    const record = object as Record<string, unknown>;
+  private typeObject(record: Record<string, unknown>, depth: number): JsonValue {
+    let size = 0;
     for (const name in record) {
       const first = name.charCodeAt(0);
       if (isDigit(first) || (first === 0x5f && name === '__proto__')) throw NOT_FOR_ENGINE;
-      members.set(name, this.type(record[name], depth));
-      this.members += 1;
+      record[name] = this.type(record[name], depth);
+      size += 1;
     }
-    return { kind: 'object', members };
+    this.members += size;
+    return { kind: 'object', members: new RecordMembers(record as Record<string, JsonValue>, size) };
+  }
+}
+
+const hasOwn = (record: object, key: string): boolean => Object.prototype.hasOwnProperty.call(record, key);
+
+/**
+ * The members of an object the engine read, in the text's order. The record holds only its own
+ * members (names the engine would order differently never get here), so lookups ask for own ones.
+ */
+class RecordMembers implements ReadonlyMap<string, JsonValue> {
+  constructor(
+    private readonly record: Readonly<Record<string, JsonValue>>,
+    readonly size: number,
+  ) {}
+
+  get(key: string): JsonValue | undefined {
+    return hasOwn(this.record, key) ? this.record[key] : undefined;
+  }
+
+  has(key: string): boolean {
+    return hasOwn(this.record, key);
+  }
+
+  forEach(
+    callback: (value: JsonValue, key: string, map: ReadonlyMap<string, JsonValue>) => void,
+    thisArg?: unknown,
+  ): void {
+    for (const [key, value] of this.entries()) callback.call(thisArg, value, key, this);
+  }
+
+  entries(): MapIterator<[string, JsonValue]> {
+    return Object.entries(this.record)[Symbol.iterator]();
+  }
+
+  keys(): MapIterator<string> {
+    return Object.keys(this.record)[Symbol.iterator]();
+  }
+
+  values(): MapIterator<JsonValue> {
+    return Object.values(this.record)[Symbol.iterator]();
+  }
+
+  [Symbol.iterator](): MapIterator<[string, JsonValue]> {
+    return this.entries();
   }
 }
 

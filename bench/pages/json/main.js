@@ -20,18 +20,30 @@ function timeOf(work, times) {
 window.benchReplies = (kind, runs, times) => {
   const text = kind === 'chapters' ? chaptersReply(1024 * 1024) : escapedStringsReply(10 * 1024 * 1024);
   const bytes = new TextEncoder().encode(text);
-  const ours = () => parseJson(replyText(bytes, 'application/json; charset=utf-8'));
+  const contentType = 'application/json; charset=utf-8';
+  const ours = () => parseJson(replyText(bytes, contentType));
   const native = () => JSON.parse(text);
-  for (let i = 0; i < 3; i += 1) (ours(), native());
+  // What no typed reading can go below: the same decoding, then JSON.parse with nothing typed.
+  const floor = () => JSON.parse(replyText(bytes, contentType));
+  for (let i = 0; i < 3; i += 1) (ours(), floor(), native());
   const ratios = [];
+  const floorRatios = [];
   const oursTimes = [];
   const nativeTimes = [];
   for (let i = 0; i < runs; i += 1) {
     const a = timeOf(ours, times);
+    const f = timeOf(floor, times);
     const b = timeOf(native, times);
     ratios.push(a / b);
+    floorRatios.push(f / b);
     oursTimes.push(a);
     nativeTimes.push(b);
   }
-  return { ratio: median(ratios), ours: median(oursTimes), native: median(nativeTimes), bytes: bytes.length };
+  return {
+    ratio: median(ratios),
+    floorRatio: median(floorRatios),
+    ours: median(oursTimes),
+    native: median(nativeTimes),
+    bytes: bytes.length,
+  };
 };
