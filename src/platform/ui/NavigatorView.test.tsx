@@ -1,5 +1,6 @@
-import { act, fireEvent, render } from '@testing-library/react';
+import { act, fireEvent, render, waitFor } from '@testing-library/react';
 import type { ReactNode } from 'react';
+import { createElement } from 'react';
 import { describe, expect, it } from 'vitest';
 
 import { Navigator } from './navigator';
@@ -104,21 +105,34 @@ class ListState extends ScreenState {
   }
 }
 
+/** A list that, like a component drawing itself some frames late, scrolls only as far as it reaches. */
+class GrowingList extends HTMLElement {
+  static reach = Infinity;
+  private top = 0;
+
+  get scrollTop(): number {
+    return this.top;
+  }
+
+  set scrollTop(top: number) {
+    this.top = Math.min(top, GrowingList.reach);
+  }
+}
+customElements.define('growing-list', GrowingList);
+
 function ListScreen({ state }: { state: ListState }): ReactNode {
   useRedraws(state);
   return (
     <>
       <h1>{state.heading}</h1>
-      <div className="list">
-        <p>item</p>
-      </div>
+      {createElement('growing-list', { className: 'list' }, <p>item</p>)}
       <div className="side-list" />
     </>
   );
 }
 
 describe('a screen resting under two others', () => {
-  it('is drawn again from its state, scrolled as it was left, as it comes back to the top', () => {
+  it('is drawn again from its state, scrolled as it was left once its content is there', async () => {
     const navigator = new Navigator();
     const state = new ListState();
     navigator.push({ name: 'List', mayRest: true, render: () => <ListScreen state={state} /> });
@@ -144,23 +158,29 @@ describe('a screen resting under two others', () => {
     // A change while resting is the state's alone; it is drawn when the screen comes back.
     act(() => state.rename('second'));
 
+    GrowingList.reach = 100;
     act(() => navigator.handleSystemBack());
     const list = screenElement.querySelector('.list')!;
     expect(screenElement.querySelector('h1')?.textContent).toBe('second');
-    expect([list.scrollTop, list.scrollLeft]).toEqual([240, 12]);
+    expect(list.scrollTop).toBe(100);
+    // The browser reports the clamped position; it is not where the student left the list.
+    fireEvent.scroll(list);
+    GrowingList.reach = Infinity;
+    await waitFor(() => expect([list.scrollTop, list.scrollLeft]).toEqual([240, 12]));
     expect(screenElement.querySelector('.side-list')!.scrollTop).toBe(0);
 
-    // Uncovered, it is put where it was once more: components may have grown in the meantime.
-    list.scrollTop = 100;
-    act(() => navigator.handleSystemBack());
-    expect(screenElement.classList.contains('nav-covered')).toBe(false);
-    expect(list.scrollTop).toBe(240);
-    // From then on the student's own scrolling is left alone.
+    // Once it holds, the student's own scrolling is left alone.
     scrollTo('.list', 30);
+    act(() => navigator.handleSystemBack());
+    await new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done)));
+    expect(list.scrollTop).toBe(30);
+
+    // Resting again, it comes back where it was last.
     act(() => {
       navigator.push({ name: 'D', render: () => <p>D</p> });
+      navigator.push({ name: 'E', render: () => <p>E</p> });
     });
     act(() => navigator.handleSystemBack());
-    expect(list.scrollTop).toBe(30);
+    await waitFor(() => expect(screenElement.querySelector('.list')?.scrollTop).toBe(30));
   });
 });

@@ -123,14 +123,11 @@ function ScreenView({
  * back, it is scrolled as it was left.
  */
 function RestingScreenView(props: Omit<ScreenViewProps, 'children'>): ReactNode {
-  const { entry, covered, buried } = props;
+  const { entry, buried } = props;
   const screenRef = useRef<HTMLDivElement>(null);
   const [scrollKeeper] = useState(() => new ScrollKeeper());
   const [hasRested, setHasRested] = useState(false);
   if (buried && !hasRested) setHasRested(true);
-  useLayoutEffect(() => {
-    if (!covered && screenRef.current) scrollKeeper.restore(screenRef.current, true);
-  }, [covered, scrollKeeper]);
   return (
     <ScreenView
       {...props}
@@ -161,7 +158,7 @@ const ScreenContent = memo(function ScreenContent({
   useLayoutEffect(() => {
     if (!scrollKeeper) return;
     // Drawn anew after resting; on the first drawing the screen's element is not handed out yet.
-    if (screenRef?.current) scrollKeeper.restore(screenRef.current, false);
+    if (screenRef?.current) scrollKeeper.restoreAsItGrows(screenRef.current);
     return () => scrollKeeper.noteTakenDown();
   }, [scrollKeeper, screenRef]);
   return entry.route.render();

@@ -1,3 +1,6 @@
+/** About a second: past it, content that is still too short is left as it is. */
+const RESTORE_FRAMES = 60;
+
 interface KeptPosition {
   /** Child indexes from the screen's element down to the scrolled element. */
   readonly path: readonly number[];
@@ -13,11 +16,14 @@ interface KeptPosition {
  */
 export class ScrollKeeper {
   private readonly positions = new Map<string, KeptPosition>();
-  private redrawn = false;
+  /** How often the view was taken down: a restoring begun before the last time stops. */
+  private takenDown = 0;
+  /** While restoring, scroll events are the keeper's own, clamped by content still growing. */
+  private restoring = false;
 
   /** For a capture-phase scroll listener on the screen's element. */
   noteScroll(screen: Element, scrolled: EventTarget | null): void {
-    if (!(scrolled instanceof Element) || scrolled === screen) return;
+    if (this.restoring || !(scrolled instanceof Element) || scrolled === screen) return;
     const path = placeUnder(screen, scrolled);
     if (!path) return;
     const key = path.join('/');
@@ -26,24 +32,41 @@ export class ScrollKeeper {
     else this.positions.set(key, { path, top, left });
   }
 
-  /** The view was taken down: the next drawing starts unscrolled and needs the kept positions. */
   noteTakenDown(): void {
-    this.redrawn = true;
+    this.takenDown += 1;
+    this.restoring = false;
   }
 
   /**
-   * Scrolls the redrawn view back. Called as it is drawn and again once it is uncovered, as the
-   * components it holds may only reach their full height after the first call.
+   * Scrolls a view drawn anew after resting back to the kept positions, now and on the following
+   * frames until they all hold: its components reach their full height only as they draw
+   * themselves, some frames later, and an element cannot be scrolled further than its content.
    */
-  restore(screen: Element, final: boolean): void {
-    if (!this.redrawn) return;
+  restoreAsItGrows(screen: Element): void {
+    if (this.positions.size === 0) return;
+    const drawing = this.takenDown;
+    let frames = 0;
+    this.restoring = true;
+    const step = (): void => {
+      if (drawing !== this.takenDown) return;
+      frames += 1;
+      if (this.restore(screen) || frames >= RESTORE_FRAMES) this.restoring = false;
+      else requestAnimationFrame(step);
+    };
+    step();
+  }
+
+  /** Whether every kept position holds; the elements that are no longer there are left out. */
+  private restore(screen: Element): boolean {
+    let held = true;
     for (const { path, top, left } of this.positions.values()) {
       const element = elementAt(screen, path);
       if (!element) continue;
       element.scrollTop = top;
       element.scrollLeft = left;
+      if (Math.abs(element.scrollTop - top) > 1 || Math.abs(element.scrollLeft - left) > 1) held = false;
     }
-    if (final) this.redrawn = false;
+    return held;
   }
 }
 
