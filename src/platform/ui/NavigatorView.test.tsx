@@ -110,11 +110,11 @@ class GrowingList extends HTMLElement {
   static reach = Infinity;
   private top = 0;
 
-  get scrollTop(): number {
+  override get scrollTop(): number {
     return this.top;
   }
 
-  set scrollTop(top: number) {
+  override set scrollTop(top: number) {
     this.top = Math.min(top, GrowingList.reach);
   }
 }
