@@ -158,10 +158,10 @@ async function deepStack(browser) {
       await page.locator('.nav-screen:last-of-type .level-card').first().waitFor();
       const toDashboard = await push('.app-bar-arrow', 'student_detail');
       // A tile tapped before the dashboard has its class opens a chapter screen without chapters.
-      await page.waitForFunction(
-        (top) =>
-          /Class: \S/.test(new Function(`return ${top}`)()?.querySelector('.dashboard-header')?.textContent),
-        topScreen,
+      await page.waitForFunction(() =>
+        /Class: \S/.test(
+          document.querySelector('.nav-stack > .nav-screen:last-of-type .dashboard-header')?.textContent,
+        ),
       );
       pushes.push({ depth, toChapter, toDashboard });
       if (trip === 10) heapAfterWarmUp = await heap();
