@@ -157,6 +157,12 @@ async function deepStack(browser) {
       const toChapter = await push('.dashboard-tile[data-subject="Physics"]', 'get_all_chapters');
       await page.locator('.nav-screen:last-of-type .level-card').first().waitFor();
       const toDashboard = await push('.app-bar-arrow', 'student_detail');
+      // A tile tapped before the dashboard has its class opens a chapter screen without chapters.
+      await page.waitForFunction(() =>
+        /Class: \S/.test(
+          document.querySelector('.nav-stack > .nav-screen:last-of-type .dashboard-header')?.textContent,
+        ),
+      );
       pushes.push({ depth, toChapter, toDashboard });
       if (trip === 10) heapAfterWarmUp = await heap();
     }

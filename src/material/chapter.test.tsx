@@ -1,4 +1,4 @@
-import { fireEvent, render, screen } from '@testing-library/react';
+import { act, fireEvent, render, screen } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
 
 import { formText } from '../platform/testing/fake_http';
@@ -224,6 +224,28 @@ describe('the screen', () => {
     expect(document.querySelector('.pdf-popup-title')!.textContent).toBe('Motion(Level 1)');
     app.env.navigator.handleSystemBack();
     expect(app.stack()).toEqual(['Chapter']);
+  });
+
+  it('takes its reply while resting under two screens and shows it as it comes back', async () => {
+    const app = createTestApp(LOGGED_IN);
+    app.env.navigator.push(chapterRoute(app.env, 'Physics', 'Class VIII'));
+    render(<NavigatorView navigator={app.env.navigator} />);
+    const chapterScreen = document.querySelector('[data-screen="Chapter"]')!;
+    act(() => {
+      for (const name of ['Above', 'Top']) app.env.navigator.push({ name, render: () => <p>{name}</p> });
+    });
+    expect(chapterScreen.childElementCount).toBe(0);
+    await app.settle();
+    app.platform.http.replyJson(
+      'get_all_chapters',
+      reply('{"chapter_id":7,"chapter_name":"Motion"}', '{"chapter_key":"7","level_name":"Level 1"}'),
+    );
+    await app.settle();
+    expect(chapterScreen.childElementCount).toBe(0);
+    act(() => app.env.navigator.handleSystemBack());
+    expect(
+      [...chapterScreen.querySelectorAll('.chapter-name, .level-name')].map((text) => text.textContent),
+    ).toEqual(['Motion', 'Level 1']);
   });
 
   it('draws chapters and levels from the lists it is handed', () => {

@@ -128,5 +128,10 @@ export function ChapterList({ chapters, levels, onLevelTap }: ChapterListProps):
 
 export function chapterRoute(env: AppEnv, subjectName: string, className: string): ScreenRoute {
   const state = new _ChapterState(env, subjectName, className);
-  return { name: 'Chapter', render: () => <Chapter state={state} />, onSystemBack: refusingBackHandler };
+  return {
+    name: 'Chapter',
+    mayRest: true,
+    render: () => <Chapter state={state} />,
+    onSystemBack: refusingBackHandler,
+  };
 }

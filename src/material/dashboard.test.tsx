@@ -1,4 +1,4 @@
-import { fireEvent, render, screen, within } from '@testing-library/react';
+import { act, fireEvent, render, screen, within } from '@testing-library/react';
 import { calculator, flask } from 'ionicons/icons';
 import { describe, expect, it, vi } from 'vitest';
 
@@ -135,6 +135,19 @@ describe('the screen', () => {
     expect([...document.querySelectorAll('.dashboard-tile-title')].map((title) => title.textContent)).toEqual(
       ['Mathematics', 'Physics', 'Chemistry', 'Biology'],
     );
+  });
+
+  it('takes its reply while resting under two screens and shows it as it comes back', async () => {
+    const app = drawDashboard();
+    const dashboardScreen = document.querySelector('[data-screen="Dashboard"]')!;
+    act(() => {
+      for (const name of ['Above', 'Top']) app.env.navigator.push({ name, render: () => <p>{name}</p> });
+    });
+    expect(dashboardScreen.childElementCount).toBe(0);
+    app.platform.http.replyJson('student_detail', DETAIL);
+    await app.settle();
+    act(() => app.env.navigator.handleSystemBack());
+    expect(dashboardScreen.querySelector('.dashboard-header p')?.textContent).toBe("Hello, Anaïs D'Souza");
   });
 
   it('opens the exit question from the back arrow, and from the system back', async () => {

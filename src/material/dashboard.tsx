@@ -174,5 +174,10 @@ function SubjectTile({ item, onOpen }: { item: DashboardItem; onOpen: () => void
 
 export function dashboardRoute(env: AppEnv, studentId: string): ScreenRoute {
   const state = new _DashboardState(env, studentId);
-  return { name: 'Dashboard', render: () => <Dashboard state={state} />, onSystemBack: exitBackHandler(env) };
+  return {
+    name: 'Dashboard',
+    mayRest: true,
+    render: () => <Dashboard state={state} />,
+    onSystemBack: exitBackHandler(env),
+  };
 }

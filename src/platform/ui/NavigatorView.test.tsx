@@ -1,15 +1,27 @@
-import { render } from '@testing-library/react';
+import { act, fireEvent, render, waitFor } from '@testing-library/react';
+import type { ReactNode } from 'react';
+import { createElement } from 'react';
 import { describe, expect, it } from 'vitest';
 
 import { Navigator } from './navigator';
 import { NavigatorView } from './NavigatorView';
+import { ScreenState, useRedraws } from './screen_state';
 
-type Step = { screen: string } | { dialog: string };
+type Step = { screen: string; mayRest?: boolean } | { dialog: string };
 
-function drawnStack(steps: Step[]): { name: string; covered: boolean; buried: boolean }[] {
+interface DrawnScreen {
+  name: string;
+  covered: boolean;
+  buried: boolean;
+  /** Whether its view is there, or only its place in the stack. */
+  drawn: boolean;
+}
+
+function drawnStack(steps: Step[]): DrawnScreen[] {
   const navigator = new Navigator();
   for (const step of steps) {
-    if ('screen' in step) navigator.push({ name: step.screen, render: () => <p>{step.screen}</p> });
+    if ('screen' in step)
+      navigator.push({ name: step.screen, mayRest: step.mayRest, render: () => <p>{step.screen}</p> });
     else void navigator.showDialog({ name: step.dialog, render: () => <p>{step.dialog}</p> });
   }
   const { container } = render(<NavigatorView navigator={navigator} />);
@@ -17,23 +29,57 @@ function drawnStack(steps: Step[]): { name: string; covered: boolean; buried: bo
     name: element.dataset.screen!,
     covered: element.classList.contains('nav-covered'),
     buried: element.classList.contains('nav-buried'),
+    drawn: element.textContent === element.dataset.screen,
   }));
 }
 
+const resting = { mayRest: true };
+
 describe('NavigatorView', () => {
-  it.each<[string, Step[], string[]]>([
-    ['one screen', [{ screen: 'A' }], []],
-    ['two screens', [{ screen: 'A' }, { screen: 'B' }], []],
-    ['three screens', [{ screen: 'A' }, { screen: 'B' }, { screen: 'C' }], ['A']],
-    ['a dialog over the second screen', [{ screen: 'A' }, { screen: 'B' }, { dialog: 'D' }], []],
+  it.each<[string, Step[], string[], string[]]>([
+    ['one screen', [{ screen: 'A', ...resting }], [], []],
     [
-      'a dialog left open beneath the top screen',
-      [{ screen: 'A' }, { screen: 'B' }, { dialog: 'D' }, { screen: 'C' }],
+      'two screens',
+      [
+        { screen: 'A', ...resting },
+        { screen: 'B', ...resting },
+      ],
+      [],
+      [],
+    ],
+    ['three screens', [{ screen: 'A' }, { screen: 'B' }, { screen: 'C' }], ['A'], []],
+    [
+      'three screens that may rest',
+      [
+        { screen: 'A', ...resting },
+        { screen: 'B', ...resting },
+        { screen: 'C', ...resting },
+      ],
+      ['A'],
       ['A'],
     ],
-  ])('with %s, only screens under two others skip drawing', (_case, steps, buried) => {
+    [
+      'four screens, the lowest one keeping its view',
+      [{ screen: 'A' }, { screen: 'B', ...resting }, { screen: 'C', ...resting }, { screen: 'D' }],
+      ['A', 'B'],
+      ['B'],
+    ],
+    [
+      'a dialog over the second screen',
+      [{ screen: 'A', ...resting }, { screen: 'B' }, { dialog: 'D' }],
+      [],
+      [],
+    ],
+    [
+      'a dialog left open beneath the top screen',
+      [{ screen: 'A', ...resting }, { screen: 'B' }, { dialog: 'D' }, { screen: 'C' }],
+      ['A'],
+      ['A'],
+    ],
+  ])('with %s, only screens under two others skip drawing', (_case, steps, buried, rest) => {
     const stack = drawnStack(steps);
     expect(stack.filter((entry) => entry.buried).map((entry) => entry.name)).toEqual(buried);
+    expect(stack.filter((entry) => !entry.drawn).map((entry) => entry.name)).toEqual(rest);
     // The screen on top is never hidden; a buried screen is always covered as well.
     expect(stack[stack.length - 1]).toMatchObject({ covered: false, buried: false });
     for (const entry of stack) if (entry.buried) expect(entry.covered).toBe(true);
@@ -46,5 +92,95 @@ describe('NavigatorView', () => {
     navigator.push({ name: 'C', render: () => null });
     const { container } = render(<NavigatorView navigator={navigator} />);
     expect(container.querySelector('.nav-buried .live')?.textContent).toBe('A');
+  });
+});
+
+class ListState extends ScreenState {
+  heading = 'first';
+
+  rename(heading: string): void {
+    this.update(() => {
+      this.heading = heading;
+    });
+  }
+}
+
+/** A list that, like a component drawing itself some frames late, scrolls only as far as it reaches. */
+class GrowingList extends HTMLElement {
+  static reach = Infinity;
+  private top = 0;
+
+  override get scrollTop(): number {
+    return this.top;
+  }
+
+  override set scrollTop(top: number) {
+    this.top = Math.min(top, GrowingList.reach);
+  }
+}
+customElements.define('growing-list', GrowingList);
+
+function ListScreen({ state }: { state: ListState }): ReactNode {
+  useRedraws(state);
+  return (
+    <>
+      <h1>{state.heading}</h1>
+      {createElement('growing-list', { className: 'list' }, <p>item</p>)}
+      <div className="side-list" />
+    </>
+  );
+}
+
+describe('a screen resting under two others', () => {
+  it('is drawn again from its state, scrolled as it was left once its content is there', async () => {
+    const navigator = new Navigator();
+    const state = new ListState();
+    navigator.push({ name: 'List', mayRest: true, render: () => <ListScreen state={state} /> });
+    const { container } = render(<NavigatorView navigator={navigator} />);
+    const screenElement = container.querySelector<HTMLElement>('[data-screen="List"]')!;
+    const scrollTo = (selector: string, top: number, left = 0): void => {
+      const element = screenElement.querySelector(selector)!;
+      element.scrollTop = top;
+      element.scrollLeft = left;
+      fireEvent.scroll(element);
+    };
+    scrollTo('.list', 240, 12);
+    scrollTo('.side-list', 80);
+    // Scrolled back to the start: nothing to restore there.
+    scrollTo('.side-list', 0);
+
+    act(() => {
+      navigator.push({ name: 'B', render: () => <p>B</p> });
+      navigator.push({ name: 'C', render: () => <p>C</p> });
+    });
+    expect(screenElement.isConnected).toBe(true);
+    expect(screenElement.childElementCount).toBe(0);
+    // A change while resting is the state's alone; it is drawn when the screen comes back.
+    act(() => state.rename('second'));
+
+    GrowingList.reach = 100;
+    act(() => navigator.handleSystemBack());
+    const list = screenElement.querySelector('.list')!;
+    expect(screenElement.querySelector('h1')?.textContent).toBe('second');
+    expect(list.scrollTop).toBe(100);
+    // The browser reports the clamped position; it is not where the student left the list.
+    fireEvent.scroll(list);
+    GrowingList.reach = Infinity;
+    await waitFor(() => expect([list.scrollTop, list.scrollLeft]).toEqual([240, 12]));
+    expect(screenElement.querySelector('.side-list')!.scrollTop).toBe(0);
+
+    // Once it holds, the student's own scrolling is left alone.
+    scrollTo('.list', 30);
+    act(() => navigator.handleSystemBack());
+    await new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done)));
+    expect(list.scrollTop).toBe(30);
+
+    // Resting again, it comes back where it was last.
+    act(() => {
+      navigator.push({ name: 'D', render: () => <p>D</p> });
+      navigator.push({ name: 'E', render: () => <p>E</p> });
+    });
+    act(() => navigator.handleSystemBack());
+    await waitFor(() => expect(screenElement.querySelector('.list')?.scrollTop).toBe(30));
   });
 });

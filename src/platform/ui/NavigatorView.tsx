@@ -1,11 +1,15 @@
-import type { MouseEvent, ReactNode } from 'react';
-import { memo, useSyncExternalStore } from 'react';
+import type { MouseEvent, ReactNode, RefObject, UIEvent } from 'react';
+import { memo, useLayoutEffect, useRef, useState, useSyncExternalStore } from 'react';
 
 import { dialogFocusRef } from './focus_return';
 import type { Navigator, StackEntry } from './navigator';
 import './navigator.css';
+import { ScrollKeeper } from './scroll_keeper';
 
-/** Draws the whole stack: every screen stays mounted; only the top screen and its dialogs show. */
+/**
+ * Draws the whole stack: every screen stays mounted; only the top screen and its dialogs show.
+ * A buried screen that may rest keeps only its place in the stack, without its view.
+ */
 export function NavigatorView({ navigator }: { navigator: Navigator }): ReactNode {
   const entries = useSyncExternalStore(
     (listener) => navigator.subscribe(listener),
@@ -44,16 +48,18 @@ interface EntryViewProps {
 
 const EntryView = memo(function EntryView({ entry, covered, buried, underDialog, layer }: EntryViewProps) {
   if (entry.kind === 'screen') {
-    return (
-      <div
-        className={`nav-screen ion-page${layer === 1 ? '' : ' nav-screen-pushed'}${covered ? ' nav-covered' : ''}${buried ? ' nav-buried' : ''}`}
-        style={{ zIndex: layer }}
-        data-screen={entry.route.name}
-        aria-hidden={covered || undefined}
-        inert={underDialog}
-      >
+    return entry.route.mayRest ? (
+      <RestingScreenView
+        entry={entry}
+        covered={covered}
+        buried={buried}
+        underDialog={underDialog}
+        layer={layer}
+      />
+    ) : (
+      <ScreenView entry={entry} covered={covered} buried={buried} underDialog={underDialog} layer={layer}>
         <ScreenContent entry={entry} />
-      </div>
+      </ScreenView>
     );
   }
   const closeOnOutsideTap = (event: MouseEvent): void => {
@@ -74,12 +80,86 @@ const EntryView = memo(function EntryView({ entry, covered, buried, underDialog,
   );
 });
 
+type ScreenEntry = StackEntry & { kind: 'screen' };
+
+interface ScreenViewProps extends Omit<EntryViewProps, 'entry'> {
+  entry: ScreenEntry;
+  screenRef?: RefObject<HTMLDivElement | null>;
+  onScrollCapture?: (event: UIEvent<HTMLDivElement>) => void;
+  /** Extra classes of a screen that rests, or has rested. */
+  restClasses?: string;
+  children: ReactNode;
+}
+
+function ScreenView({
+  entry,
+  covered,
+  buried,
+  underDialog,
+  layer,
+  screenRef,
+  onScrollCapture,
+  restClasses = '',
+  children,
+}: ScreenViewProps): ReactNode {
+  return (
+    <div
+      ref={screenRef}
+      className={`nav-screen ion-page${layer === 1 ? '' : ' nav-screen-pushed'}${covered ? ' nav-covered' : ''}${buried ? ' nav-buried' : ''}${restClasses}`}
+      style={{ zIndex: layer }}
+      data-screen={entry.route.name}
+      aria-hidden={covered || undefined}
+      inert={underDialog}
+      onScrollCapture={onScrollCapture}
+    >
+      {children}
+    </div>
+  );
+}
+
+/**
+ * A screen whose view is drawn from its state alone: while buried its view is taken down, so that
+ * a deep stack holds only the states of the screens under the top two; drawn again as it comes
+ * back, it is scrolled as it was left.
+ */
+function RestingScreenView(props: Omit<ScreenViewProps, 'children'>): ReactNode {
+  const { entry, buried } = props;
+  const screenRef = useRef<HTMLDivElement>(null);
+  const [scrollKeeper] = useState(() => new ScrollKeeper());
+  const [hasRested, setHasRested] = useState(false);
+  if (buried && !hasRested) setHasRested(true);
+  return (
+    <ScreenView
+      {...props}
+      screenRef={screenRef}
+      restClasses={`${buried ? ' nav-resting' : ''}${hasRested ? ' nav-rested' : ''}`}
+      onScrollCapture={(event) => scrollKeeper.noteScroll(event.currentTarget, event.target)}
+    >
+      {buried ? null : <ScreenContent entry={entry} scrollKeeper={scrollKeeper} screenRef={screenRef} />}
+    </ScreenView>
+  );
+}
+
 function indexOfTopScreen(entries: readonly StackEntry[], from: number): number {
   for (let i = from; i >= 0; i -= 1) if (entries[i].kind === 'screen') return i;
   return -1;
 }
 
 /** Kept apart so that covering or uncovering a screen does not redraw its content. */
-const ScreenContent = memo(function ScreenContent({ entry }: { entry: StackEntry & { kind: 'screen' } }) {
+const ScreenContent = memo(function ScreenContent({
+  entry,
+  scrollKeeper,
+  screenRef,
+}: {
+  entry: ScreenEntry;
+  scrollKeeper?: ScrollKeeper;
+  screenRef?: RefObject<HTMLDivElement | null>;
+}) {
+  useLayoutEffect(() => {
+    if (!scrollKeeper) return;
+    // Drawn anew after resting; on the first drawing the screen's element is not handed out yet.
+    if (screenRef?.current) scrollKeeper.restoreAsItGrows(screenRef.current);
+    return () => scrollKeeper.noteTakenDown();
+  }, [scrollKeeper, screenRef]);
   return entry.route.render();
 });

@@ -11,6 +11,12 @@ export interface ScreenRoute {
    * A screen without one is removed by the back action.
    */
   onSystemBack?(): Promise<boolean>;
+  /**
+   * The screen's view is drawn from its state alone, so it may rest while two or more screens
+   * cover it: its view is taken down and drawn anew from the state as it comes back towards the
+   * top, scrolled as it was left. Its state lives on meanwhile and keeps taking replies.
+   */
+  readonly mayRest?: boolean;
 }
 
 export interface DialogRoute<Result> {
@@ -30,8 +36,8 @@ export type StackEntry =
 
 /**
  * The app's one navigation stack. Screens are pushed and, apart from a screen without a back
- * handler, never taken off; covered screens stay alive and keep updating. Dialogs stand on the
- * same stack and close.
+ * handler, never taken off; covered screens stay alive and keep updating (a resting one in its
+ * state, until it is drawn again). Dialogs stand on the same stack and close.
  */
 export class Navigator {
   private stack: StackEntry[] = [];
