@@ -1,3 +1,5 @@
+import { act } from 'react';
+import { hydrateRoot } from 'react-dom/client';
 import { renderToString } from 'react-dom/server';
 import { describe, expect, it } from 'vitest';
 
@@ -23,6 +25,23 @@ describe('the first frame', () => {
     // React's image preload hints belong to a page's head, not to what the app draws.
     const drawn = renderToString(<MyApp env={env} />).replace(/<link rel="preload"[^>]*>/g, '');
     expect(firstFrameMarkup()).toBe(drawn);
+  });
+
+  it('is taken over without a mismatch when the version check answered first, then shows the state', async () => {
+    const { platform, env, settle } = startingApp();
+    platform.http.replyJson('version_check', '{"status":"1","version":"1.3"}');
+    await settle();
+    const page = document.createElement('div');
+    page.innerHTML = firstFrameMarkup();
+    document.body.replaceChildren(page);
+    const mismatches: unknown[] = [];
+    const root = await act(async () =>
+      hydrateRoot(page, <MyApp env={env} />, { onRecoverableError: (error) => mismatches.push(error) }),
+    );
+    expect(mismatches).toEqual([]);
+    expect(page.querySelector('.app-verify-loading')).toBeNull();
+    expect(page.querySelector('.app-verify-quote')?.textContent).not.toBe('');
+    act(() => root.unmount());
   });
 
   it('shows the logo, "Loading..." and two spinners named for assistive technology', () => {

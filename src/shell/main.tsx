@@ -1,5 +1,5 @@
 import type { ReactNode } from 'react';
-import { createElement, useEffect } from 'react';
+import { createElement, useEffect, useSyncExternalStore } from 'react';
 
 import logo from '../assets/images/logo.png';
 import { ScreenState, useRedraws } from '../platform/ui/screen_state';
@@ -80,8 +80,16 @@ export class AppVerifyState extends ScreenState {
 
 export function AppVerify({ state }: { state: AppVerifyState }): ReactNode {
   useRedraws(state);
+  // Taking over the page's first frame, the first render draws exactly that frame, even when the
+  // version check has already answered; the state's own drawing follows straight after.
+  const takingOverFirstFrame = useSyncExternalStore(neverChanges, isFalse, isTrue);
+  if (takingOverFirstFrame) return <AppVerifyView isLoading currentQuote="" />;
   return <AppVerifyView isLoading={state.isLoading} currentQuote={state.currentQuote} />;
 }
+
+const neverChanges = (): (() => void) => () => {};
+const isFalse = (): boolean => false;
+const isTrue = (): boolean => true;
 
 /** What the start-up screen shows; also written into the page itself, so it is there before any script runs. */
 export function AppVerifyView({
