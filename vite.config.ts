@@ -5,6 +5,7 @@ import { checkBuildSettings } from './build-settings.ts';
 import { contentSecurityPolicyPlugin } from './content-security-policy.ts';
 import { firstFramePlugin } from './first-frame-plugin.ts';
 import { pdfJsDataFiles } from './pdfjs-data-files.ts';
+import { startUpChunksPlugin } from './start-up-chunks-plugin.ts';
 
 // Modes in which the app may talk plain HTTP to a server on this machine.
 const LOCAL_MODES = new Set(['development', 'test']);
@@ -19,6 +20,7 @@ export default defineConfig(({ mode }) => {
     plugins: [
       react(),
       firstFramePlugin(),
+      startUpChunksPlugin(),
       contentSecurityPolicyPlugin(env.VITE_SERVER_ORIGIN!),
       pdfJsDataFiles(),
     ],

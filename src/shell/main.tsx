@@ -122,15 +122,19 @@ export function appVerifyRoute(env: AppEnv): ScreenRoute {
   return { name: 'AppVerify', render: () => <AppVerify state={state} /> };
 }
 
-/** The app root: one navigation stack whose home is the start-up screen. */
-export function MyApp({ env }: { env: AppEnv }): ReactNode {
+/**
+ * The app root: one navigation stack whose home is the start-up screen. `onFirstDrawn` runs once
+ * the start-up screen is on the page and listening.
+ */
+export function MyApp({ env, onFirstDrawn }: { env: AppEnv; onFirstDrawn?: () => void }): ReactNode {
   useEffect(() => {
     // The app is listening from here on; the start-up bench reads this mark.
     performance.mark('start-up-drawn');
+    onFirstDrawn?.();
     return env.platform.systemBack.listen(() => {
       void import('./screens').then((screens) => screens.dispatchSystemBack(env.navigator));
     });
-  }, [env]);
+  }, [env, onFirstDrawn]);
   return <AppFrame navigator={env.navigator} />;
 }
 
