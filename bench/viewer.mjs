@@ -25,6 +25,8 @@ import { gunzipSync } from 'node:zlib';
 
 import { chromium } from '@playwright/test';
 
+import { androidBridge } from './pages/viewer-android/bridge.mjs';
+
 const ROOT = fileURLToPath(new URL('..', import.meta.url));
 const DEMO_PORT = process.env.BENCH_DEMO_PORT ?? '8798';
 const APP_PORT = process.env.BENCH_APP_PORT ?? '4188';
@@ -39,7 +41,9 @@ const SECTION = 'PDF viewer';
 
 const args = process.argv.slice(2);
 const jsonOut = args.includes('--json') ? args[args.indexOf('--json') + 1] : null;
-const RUNS = args.includes('--runs') ? Number(args[args.indexOf('--runs') + 1]) : 3;
+const RUNS = args.includes('--runs')
+  ? Number(args[args.indexOf('--runs') + 1])
+  : Number(process.env.BENCH_RUNS ?? 3);
 // --trace out.json: one run of the app's reading scroll only, with a Chromium performance trace of it.
 const traceOut = args.includes('--trace') ? args[args.indexOf('--trace') + 1] : null;
 
@@ -225,6 +229,9 @@ const TYPES = {
   '.pdf': 'application/pdf',
 };
 
+/** The phone's side of the Android path's plugin (see bench/pages/viewer-android/). */
+const PHONE_PATH = '/__android__/phone.js';
+
 function serve(documents) {
   const byName = new Map(documents.map((document) => [document.name, document.path]));
   const server = createServer((request, response) => {
@@ -232,6 +239,7 @@ function serve(documents) {
     let file = null;
     if (path.startsWith('/__documents__/')) file = byName.get(path.slice('/__documents__/'.length)) ?? null;
     else if (path === '/__reference__/viewer.html') file = join(ROOT, 'e2e/documents/reference_viewer.html');
+    else if (path === PHONE_PATH) file = join(ROOT, 'bench/pages/viewer-android/phone.js');
     else if (path.startsWith('/__reference__/pdfjs/')) {
       file = join(
         ROOT,
@@ -318,9 +326,11 @@ async function heap(cdp) {
  * every timer and animation frame due in one task, which would lump the viewer's paced drawing
  * slices and the scrolling's frames together into long tasks the reference never has.
  */
-async function openAppAtChapter(browser, document, { realTime = false } = {}) {
+async function openAppAtChapter(browser, document, { realTime = false, path = 'fetch' } = {}) {
   const session = await newPage(browser, appProbe);
   const { page } = session;
+  // The Android path: the same build, its Http being NativeHttp over a stand-in of the plugin.
+  if (path === 'android') await page.addInitScript(androidBridge, { phoneUrl: `${APP_ORIGIN}${PHONE_PATH}` });
   await page.addInitScript(() => {
     localStorage.setItem('CapacitorStorage.', JSON.stringify('KOQA1001'));
     localStorage.setItem('CapacitorStorage.true', 'true');
@@ -356,10 +366,19 @@ async function appOpening(page) {
   return page.evaluate(() => window.viewerProbe.firstPage.at(-1) - window.viewerProbe.tapped.at(-1));
 }
 
-async function appFirstPage(browser, document) {
-  const session = await openAppAtChapter(browser, document);
+async function appFirstPage(browser, document, path) {
+  const session = await openAppAtChapter(browser, document, { path });
   try {
     const cold = await appOpening(session.page);
+    const pageCount = await session.page.locator('.pdf-viewer').getAttribute('data-page-count');
+    if (Number(pageCount) !== document.pages) {
+      throw new Error(`${document.name} opened with ${pageCount} pages on the ${path} path`);
+    }
+    if (path === 'android') {
+      const calls = await session.page.evaluate(() => window.androidBridgeCalls);
+      if (!calls['NativeHttp.read'])
+        throw new Error(`The Android path was not taken: ${JSON.stringify(calls)}`);
+    }
     await session.page.locator('.pdf-popup-close').click();
     await session.page.locator('.pdf-viewer').waitFor({ state: 'detached' });
     const warm = await appOpening(session.page);
@@ -427,8 +446,8 @@ const SCROLL = { step: 120, maxFrames: 700 };
 const READING = { step: 15, maxFrames: 600 };
 const settle = (page) => page.waitForTimeout(1500);
 
-async function appScroll(browser, document) {
-  const session = await openAppAtChapter(browser, document, { realTime: true });
+async function appScroll(browser, document, path = 'fetch') {
+  const session = await openAppAtChapter(browser, document, { realTime: true, path });
   try {
     await appOpening(session.page);
     await settle(session.page);
@@ -530,6 +549,17 @@ const ms = (value) => `${Math.round(value)} ms`;
 const mb = (bytes) => `${(bytes / 1024 / 1024).toFixed(1)} MB`;
 const pct = (value) => `${(value * 100).toFixed(0)}%`;
 
+/** How the document reaches the viewer: the browser's fetch, or the Android plugin's chunks. */
+const PATHS = ['fetch', 'android'];
+const PATH_LABELS = { fetch: '', android: ', Android path (NativeHttp, 512 kB chunks over the bridge)' };
+
+/** `--only small,medium` measures the first page of those documents alone, and no scrolling. */
+function firstPageDocuments(documents) {
+  if (!args.includes('--only')) return documents;
+  const labels = args[args.indexOf('--only') + 1].split(',');
+  return documents.filter((document) => labels.includes(document.label));
+}
+
 async function measure(documents) {
   const browser = await chromium.launch(LAUNCH);
   browser.on('disconnected', () => console.error(`  the browser went away (${new Date().toISOString()})`));
@@ -545,37 +575,50 @@ async function measure(documents) {
       target: `>= ${density.ratio} (devicePixelRatio)`,
       met: density.detail >= density.ratio - 0.01,
     });
-    for (const document of args.includes('--scroll-only') ? [] : documents) {
+    for (const document of args.includes('--scroll-only') ? [] : firstPageDocuments(documents)) {
       const runs = [];
       for (let run = 0; run < RUNS; run += 1) {
-        // Taking turns, so that a slow moment of the machine weighs on both alike.
-        const appFirst = run % 2 === 0;
-        const app = appFirst ? await appFirstPage(browser, document) : null;
-        const reference = await referenceFirstPage(browser, document, probe);
-        const appLater = appFirst ? app : await appFirstPage(browser, document);
-        runs.push({ app: appLater, reference });
-      }
-      const result = {};
-      for (const kind of ['cold', 'warm']) {
-        result[kind] = {
-          app: median(runs.map((r) => r.app[kind])),
-          reference: median(runs.map((r) => r.reference[kind])),
-          ratio: median(runs.map((r) => r.app[kind] / r.reference[kind])),
+        // Taking turns, so that a slow moment of the machine weighs on all three alike.
+        const turns = {
+          fetch: () => appFirstPage(browser, document, 'fetch'),
+          android: () => appFirstPage(browser, document, 'android'),
+          reference: () => referenceFirstPage(browser, document, probe),
         };
-        rows.push({
-          section: SECTION,
-          figure: `first page ${kind}, ${document.label} (${document.name}, ${document.pages ?? '?'} pages, ${mb(document.size)})`,
-          value: `${result[kind].ratio.toFixed(2)}x (app ${ms(result[kind].app)}, reference ${ms(result[kind].reference)})`,
-          target: '<= 0.85x',
-          met: result[kind].ratio <= 0.85,
-        });
+        const order = Object.keys(turns);
+        const measured = {};
+        for (let turn = 0; turn < order.length; turn += 1) {
+          const side = order[(run + turn) % order.length];
+          measured[side] = await turns[side]();
+        }
+        runs.push(measured);
       }
-      table.push({ document, ...result });
+      const result = { document };
+      for (const path of PATHS) {
+        result[path] = {};
+        for (const kind of ['cold', 'warm']) {
+          const figure = {
+            app: median(runs.map((r) => r[path][kind])),
+            reference: median(runs.map((r) => r.reference[kind])),
+            ratio: median(runs.map((r) => r[path][kind] / r.reference[kind])),
+          };
+          result[path][kind] = figure;
+          rows.push({
+            section: SECTION,
+            figure: `first page ${kind}, ${document.label} (${document.name}, ${document.pages ?? '?'} pages, ${mb(document.size)})${PATH_LABELS[path]}`,
+            value: `${figure.ratio.toFixed(2)}x (app ${ms(figure.app)}, reference ${ms(figure.reference)})`,
+            target: '<= 0.85x',
+            met: figure.ratio <= 0.85,
+          });
+        }
+      }
+      table.push(result);
       console.error(
-        `  ${document.label}: cold ${result.cold.ratio.toFixed(2)}x, warm ${result.warm.ratio.toFixed(2)}x`,
+        `  ${document.label}: cold ${result.fetch.cold.ratio.toFixed(2)}x, warm ${result.fetch.warm.ratio.toFixed(2)}x; ` +
+          `Android path cold ${result.android.cold.ratio.toFixed(2)}x, warm ${result.android.warm.ratio.toFixed(2)}x`,
       );
     }
 
+    if (args.includes('--only')) return { rows, table };
     const largest = documents.at(-1);
     if (traceOut) {
       const traced = await appScroll(browser, largest);
@@ -697,14 +740,23 @@ async function appAreaAndZoom(browser, document) {
 }
 
 function markdown({ table, scroll }) {
-  if (!scroll) return '';
   const lines = [
     '| document | pages | size | first page cold, app / reference | ratio | warm, app / reference | ratio |',
     '|---|---|---|---|---|---|---|',
     ...table.map(
-      ({ document, cold, warm }) =>
+      ({ document, fetch: { cold, warm } }) =>
         `| ${document.label}: ${document.name} | ${document.pages ?? '?'} | ${mb(document.size)} | ${ms(cold.app)} / ${ms(cold.reference)} | ${cold.ratio.toFixed(2)}x | ${ms(warm.app)} / ${ms(warm.reference)} | ${warm.ratio.toFixed(2)}x |`,
     ),
+    '',
+    '| on the Android path (NativeHttp) | first page cold, app / reference | ratio | warm, app / reference | ratio |',
+    '|---|---|---|---|---|',
+    ...table.map(
+      ({ document, android: { cold, warm } }) =>
+        `| ${document.label}: ${document.name} | ${ms(cold.app)} / ${ms(cold.reference)} | ${cold.ratio.toFixed(2)}x | ${ms(warm.app)} / ${ms(warm.reference)} | ${warm.ratio.toFixed(2)}x |`,
+    ),
+  ];
+  if (!scroll) return lines.join('\n');
+  lines.push(
     '',
     '| scrolling the largest | app | reference |',
     '|---|---|---|',
@@ -714,7 +766,7 @@ function markdown({ table, scroll }) {
     `| dropped frames, fling | ${pct(scroll.dropped.app)} | ${pct(scroll.dropped.reference)} |`,
     `| JS heap, end / after first page | ${scroll.heap.app.toFixed(2)}x | ${scroll.heap.reference.toFixed(2)}x |`,
     `| live canvases at most | ${scroll.canvases.app} | ${scroll.canvases.reference} |`,
-  ];
+  );
   return lines.join('\n');
 }
 
