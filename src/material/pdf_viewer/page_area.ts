@@ -474,11 +474,15 @@ export class PageArea {
     );
   }
 
-  /** A canvas's pixels are freed only when it is emptied; dropping it alone waits for the collector. */
+  /**
+   * A canvas's pixels are freed only when it is emptied; dropping it alone waits for the collector.
+   * A still picture is let go of only after its canvas has no size: in its place the browser clears
+   * a blank picture of the canvas's size, some 30 ms for a sharp page on a slow phone.
+   */
   private discard(canvas: HTMLCanvasElement): void {
-    canvasStills.get(canvas)?.transferFromImageBitmap(null);
     canvas.width = 0;
     canvas.height = 0;
+    canvasStills.get(canvas)?.transferFromImageBitmap(null);
     canvas.remove();
     this.liveCanvases.delete(canvas);
     this.publish();
