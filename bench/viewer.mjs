@@ -44,7 +44,8 @@ const jsonOut = args.includes('--json') ? args[args.indexOf('--json') + 1] : nul
 const RUNS = args.includes('--runs')
   ? Number(args[args.indexOf('--runs') + 1])
   : Number(process.env.BENCH_RUNS ?? 3);
-// --trace out.json: one run of the app's reading scroll only, with a Chromium performance trace of it.
+// --trace out.json: one run of the app's reading scroll only, with a Chromium performance trace of it;
+// with --only LABEL (and --android for the Android path), of that document's cold first opening.
 const traceOut = args.includes('--trace') ? args[args.indexOf('--trace') + 1] : null;
 
 const children = [];
@@ -354,22 +355,43 @@ async function openAppAtChapter(browser, document, { realTime = false, path = 'f
   return session;
 }
 
-async function appOpening(page) {
+/**
+ * Waits for `expression` to be true in the page, asking through the DevTools session every 25 ms:
+ * a one-line evaluation each time, where Playwright's own waiting would first inject its script
+ * (about 330 kB, some 70 ms at 4x) into the page, on the main thread, right while it works.
+ */
+async function pageCondition(cdp, expression, timeout = 120_000) {
+  const until = Date.now() + timeout;
+  for (;;) {
+    const { result } = await cdp
+      .send('Runtime.evaluate', { expression, returnByValue: true })
+      // While a navigation replaces the document.
+      .catch(() => ({ result: {} }));
+    if (result.value) return result.value;
+    if (Date.now() > until) throw new Error(`Timed out waiting for ${expression}`);
+    await new Promise((resolve) => setTimeout(resolve, 25));
+  }
+}
+
+async function appOpening({ page, cdp }) {
   const opened = await page.evaluate(() => window.viewerProbe.tapped.length);
   await page
     .locator('.chapter-card', { hasText: 'Motion' })
     .locator('.level-card', { hasText: 'Level 1' })
     .click();
-  await page.waitForFunction((count) => window.viewerProbe.firstPage.length > count, opened, {
-    timeout: 120_000,
-  });
+  await pageCondition(cdp, `window.viewerProbe.firstPage.length > ${opened}`);
   return page.evaluate(() => window.viewerProbe.firstPage.at(-1) - window.viewerProbe.tapped.at(-1));
 }
 
-async function appFirstPage(browser, document, path) {
+async function appFirstPage(browser, document, path, tracePath = null) {
   const session = await openAppAtChapter(browser, document, { path });
   try {
-    const cold = await appOpening(session.page);
+    if (tracePath) await startTrace(session.cdp);
+    const cold = await appOpening(session);
+    if (tracePath) {
+      await stopTrace(session.cdp, tracePath);
+      return { cold };
+    }
     const pageCount = await session.page.locator('.pdf-viewer').getAttribute('data-page-count');
     if (Number(pageCount) !== document.pages) {
       throw new Error(`${document.name} opened with ${pageCount} pages on the ${path} path`);
@@ -381,7 +403,7 @@ async function appFirstPage(browser, document, path) {
     }
     await session.page.locator('.pdf-popup-close').click();
     await session.page.locator('.pdf-viewer').waitFor({ state: 'detached' });
-    const warm = await appOpening(session.page);
+    const warm = await appOpening(session);
     return { cold, warm };
   } finally {
     await session.context.close();
@@ -391,18 +413,17 @@ async function appFirstPage(browser, document, path) {
 const referenceUrl = (document, height) =>
   `${APP_ORIGIN}/__reference__/viewer.html?file=/__documents__/${encodeURIComponent(document.name)}${height ? `&height=${height}` : ''}`;
 
-async function referenceOpening(page, url) {
-  await page.goto(url);
-  await page.waitForFunction(() => window.referenceViewer?.firstPageDrawn, null, { timeout: 120_000 });
+async function referenceOpening({ page, cdp }, url) {
+  await page.goto(url, { waitUntil: 'commit' });
   // From the start of the navigation, which loads pdf.js and its worker as the app's first tap does.
-  return page.evaluate(() => window.referenceViewer.firstPageDrawn);
+  return pageCondition(cdp, 'window.referenceViewer?.firstPageDrawn');
 }
 
 async function referenceFirstPage(browser, document, height) {
   const session = await newPage(browser);
   try {
-    const cold = await referenceOpening(session.page, referenceUrl(document, height));
-    const warm = await referenceOpening(session.page, referenceUrl(document, height));
+    const cold = await referenceOpening(session, referenceUrl(document, height));
+    const warm = await referenceOpening(session, referenceUrl(document, height));
     return { cold, warm };
   } finally {
     await session.context.close();
@@ -449,7 +470,7 @@ const settle = (page) => page.waitForTimeout(1500);
 async function appScroll(browser, document, path = 'fetch') {
   const session = await openAppAtChapter(browser, document, { realTime: true, path });
   try {
-    await appOpening(session.page);
+    await appOpening(session);
     await settle(session.page);
     const heapAtFirst = await heap(session.cdp);
     if (traceOut) await startTrace(session.cdp);
@@ -518,7 +539,7 @@ async function stopTrace(cdp, path) {
 async function referenceScroll(browser, document, height) {
   const session = await newPage(browser);
   try {
-    await referenceOpening(session.page, referenceUrl(document, height));
+    await referenceOpening(session, referenceUrl(document, height));
     await settle(session.page);
     const heapAtFirst = await heap(session.cdp);
     const reading = await session.page.evaluate(scrollThrough, { selector: '#viewerContainer', ...READING });
@@ -575,6 +596,13 @@ async function measure(documents) {
       target: `>= ${density.ratio} (devicePixelRatio)`,
       met: density.detail >= density.ratio - 0.01,
     });
+    if (traceOut && args.includes('--only')) {
+      const [document] = firstPageDocuments(documents);
+      const path = args.includes('--android') ? 'android' : 'fetch';
+      const { cold } = await appFirstPage(browser, document, path, traceOut);
+      console.error(`  traced opening of ${document.name} (${path}): first page after ${ms(cold)}`);
+      return { rows, table };
+    }
     for (const document of args.includes('--scroll-only') ? [] : firstPageDocuments(documents)) {
       const runs = [];
       for (let run = 0; run < RUNS; run += 1) {
@@ -633,6 +661,11 @@ async function measure(documents) {
       const app = appFirst ? await appScroll(browser, largest) : null;
       const reference = await referenceScroll(browser, largest, probe);
       scrollRuns.push({ app: appFirst ? app : await appScroll(browser, largest), reference });
+      const { app: done } = scrollRuns.at(-1);
+      console.error(
+        `  scrolling, run ${run + 1}: reading longest ${ms(done.readingLongest)} (reference ${ms(reference.readingLongest)}), ` +
+          `fling longest ${ms(done.longest)} (reference ${ms(reference.longest)})`,
+      );
     }
     const pick = (side, key) => median(scrollRuns.map((r) => r[side][key]));
     const scroll = {};
@@ -708,7 +741,7 @@ async function appAreaAndZoom(browser, document) {
   const session = await openAppAtChapter(browser, document);
   const { page } = session;
   try {
-    await appOpening(page);
+    await appOpening(session);
     const height = await page.locator('.pdf-viewer-scroll').evaluate((element) => element.clientHeight);
     for (let step = 0; step < 7; step += 1) await page.locator('.pdf-viewer-zoom-in').click();
     await page.waitForFunction(() => document.querySelector('.pdf-viewer').dataset.zoom === '4');
