@@ -1,10 +1,14 @@
 // The PDF viewer against pdf.js's own viewer (PDFViewer of pdfjs-dist/web/pdf_viewer.mjs, the same
 // pdf.js build and data files), in Debian's Chromium at 412 x 823, device scale 2.625, CPU slowed 4x.
-//   node bench/viewer.mjs [--json out.json] [--runs N]
+//   node bench/viewer.mjs [--json out.json] [--runs N] [--only DOCUMENTS] [--scroll-only] [--android]
+//                         [--trace out.json]
 // First page, cold (a fresh browser profile: pdf.js, its worker and the document all loaded anew)
-// and warm (the second opening), for five documents; then scrolling the largest one from its
-// first page to its last: longest task, dropped frames, JS heap and live canvases. The two viewers
-// take turns run by run and each figure is the median of the runs' ratios.
+// and warm (the second opening), for five documents, on both of the app's paths: the browser's
+// fetch, and Android's, where the same build's NativeHttp reads the document in chunks over
+// Capacitor's bridge (here a stand-in of its plugin, bench/pages/viewer-android/); then scrolling
+// the largest one from its first page to its last: longest task, dropped frames, JS heap and live
+// canvases. The viewers take turns run by run and each figure is the median of the runs' ratios.
+// Runs: --runs N, else BENCH_RUNS, else 3.
 // Ports: BENCH_DEMO_PORT (the demo server's API), BENCH_APP_PORT (the app, the reference page and
 // the documents, from one static server, so both viewers fetch alike).
 import { execFileSync, spawn } from 'node:child_process';
@@ -45,7 +49,8 @@ const RUNS = args.includes('--runs')
   ? Number(args[args.indexOf('--runs') + 1])
   : Number(process.env.BENCH_RUNS ?? 3);
 // --trace out.json: one run of the app's reading scroll only, with a Chromium performance trace of it;
-// with --only LABEL (and --android for the Android path), of that document's cold first opening.
+// with --only LABEL, of that document's cold first opening. --android: the traced opening, or the
+// scrolling, on the Android path.
 const traceOut = args.includes('--trace') ? args[args.indexOf('--trace') + 1] : null;
 
 const children = [];
@@ -574,11 +579,16 @@ const pct = (value) => `${(value * 100).toFixed(0)}%`;
 const PATHS = ['fetch', 'android'];
 const PATH_LABELS = { fetch: '', android: ', Android path (NativeHttp, 512 kB chunks over the bridge)' };
 
-/** `--only small,medium` measures the first page of those documents alone, and no scrolling. */
+/**
+ * `--only small,textbook-1611` measures the first page of those documents alone (by label or by
+ * file name without ".pdf"), and no scrolling.
+ */
 function firstPageDocuments(documents) {
   if (!args.includes('--only')) return documents;
-  const labels = args[args.indexOf('--only') + 1].split(',');
-  return documents.filter((document) => labels.includes(document.label));
+  const wanted = args[args.indexOf('--only') + 1].split(',');
+  return documents.filter(
+    (document) => wanted.includes(document.label) || wanted.includes(document.name.replace(/\.pdf$/, '')),
+  );
 }
 
 async function measure(documents) {
@@ -648,8 +658,11 @@ async function measure(documents) {
 
     if (args.includes('--only')) return { rows, table };
     const largest = documents.at(-1);
+    // Scrolling starts once the document is in: the path it came by changes nothing after the first
+    // page, so it is measured on the browser's path unless --android asks for the other.
+    const scrollPath = args.includes('--android') ? 'android' : 'fetch';
     if (traceOut) {
-      const traced = await appScroll(browser, largest);
+      const traced = await appScroll(browser, largest, scrollPath);
       console.error(
         `  traced reading: longest ${ms(traced.readingLongest)}, dropped ${pct(traced.readingDropped)}`,
       );
@@ -658,9 +671,9 @@ async function measure(documents) {
     const scrollRuns = [];
     for (let run = 0; run < Math.max(3, Math.ceil(RUNS / 2)); run += 1) {
       const appFirst = run % 2 === 0;
-      const app = appFirst ? await appScroll(browser, largest) : null;
+      const app = appFirst ? await appScroll(browser, largest, scrollPath) : null;
       const reference = await referenceScroll(browser, largest, probe);
-      scrollRuns.push({ app: appFirst ? app : await appScroll(browser, largest), reference });
+      scrollRuns.push({ app: appFirst ? app : await appScroll(browser, largest, scrollPath), reference });
       const { app: done } = scrollRuns.at(-1);
       console.error(
         `  scrolling, run ${run + 1}: reading longest ${ms(done.readingLongest)} (reference ${ms(reference.readingLongest)}), ` +
@@ -685,7 +698,7 @@ async function measure(documents) {
     const readingRatio = median(
       scrollRuns.map((r) => r.app.readingDropped / Math.max(r.reference.readingDropped, 1e-9)),
     );
-    const scrolled = `flinging the largest (${largest.name}) to its end at ${SCROLL.step} CSS px a frame`;
+    const scrolled = `flinging the largest (${largest.name}) to its end at ${SCROLL.step} CSS px a frame${PATH_LABELS[scrollPath]}`;
     rows.push(
       {
         section: SECTION,
@@ -703,14 +716,14 @@ async function measure(documents) {
       },
       {
         section: SECTION,
-        figure: `reading the largest at ${READING.step} CSS px a frame (900 px/s): longest task`,
+        figure: `reading the largest at ${READING.step} CSS px a frame (900 px/s)${PATH_LABELS[scrollPath]}: longest task`,
         value: `${ms(scroll.readingLongest.app)} (reference ${ms(scroll.readingLongest.reference)})`,
         target: '<= 50 ms',
         met: scroll.readingLongest.app <= 50,
       },
       {
         section: SECTION,
-        figure: `reading the largest at ${READING.step} CSS px a frame: dropped frames`,
+        figure: `reading the largest at ${READING.step} CSS px a frame${PATH_LABELS[scrollPath]}: dropped frames`,
         value: `${pct(scroll.readingDropped.app)} (reference ${pct(scroll.readingDropped.reference)}, ${readingRatio.toFixed(2)}x)`,
         target: "<= half the reference's",
         met: readingRatio <= 0.5,
