@@ -1,10 +1,14 @@
 // The PDF viewer against pdf.js's own viewer (PDFViewer of pdfjs-dist/web/pdf_viewer.mjs, the same
 // pdf.js build and data files), in Debian's Chromium at 412 x 823, device scale 2.625, CPU slowed 4x.
-//   node bench/viewer.mjs [--json out.json] [--runs N]
+//   node bench/viewer.mjs [--json out.json] [--runs N] [--only DOCUMENTS] [--scroll-only] [--android]
+//                         [--trace out.json]
 // First page, cold (a fresh browser profile: pdf.js, its worker and the document all loaded anew)
-// and warm (the second opening), for five documents; then scrolling the largest one from its
-// first page to its last: longest task, dropped frames, JS heap and live canvases. The two viewers
-// take turns run by run and each figure is the median of the runs' ratios.
+// and warm (the second opening), for five documents, on both of the app's paths: the browser's
+// fetch, and Android's, where the same build's NativeHttp reads the document in chunks over
+// Capacitor's bridge (here a stand-in of its plugin, bench/pages/viewer-android/); then scrolling
+// the largest one from its first page to its last: longest task, dropped frames, JS heap and live
+// canvases. The viewers take turns run by run and each figure is the median of the runs' ratios.
+// Runs: --runs N, else BENCH_RUNS, else 3.
 // Ports: BENCH_DEMO_PORT (the demo server's API), BENCH_APP_PORT (the app, the reference page and
 // the documents, from one static server, so both viewers fetch alike).
 import { execFileSync, spawn } from 'node:child_process';
@@ -25,6 +29,8 @@ import { gunzipSync } from 'node:zlib';
 
 import { chromium } from '@playwright/test';
 
+import { androidBridge } from './pages/viewer-android/bridge.mjs';
+
 const ROOT = fileURLToPath(new URL('..', import.meta.url));
 const DEMO_PORT = process.env.BENCH_DEMO_PORT ?? '8798';
 const APP_PORT = process.env.BENCH_APP_PORT ?? '4188';
@@ -39,8 +45,12 @@ const SECTION = 'PDF viewer';
 
 const args = process.argv.slice(2);
 const jsonOut = args.includes('--json') ? args[args.indexOf('--json') + 1] : null;
-const RUNS = args.includes('--runs') ? Number(args[args.indexOf('--runs') + 1]) : 3;
-// --trace out.json: one run of the app's reading scroll only, with a Chromium performance trace of it.
+const RUNS = args.includes('--runs')
+  ? Number(args[args.indexOf('--runs') + 1])
+  : Number(process.env.BENCH_RUNS ?? 3);
+// --trace out.json: one run of the app's reading scroll only, with a Chromium performance trace of it;
+// with --only LABEL, of that document's cold first opening. --android: the traced opening, or the
+// scrolling, on the Android path.
 const traceOut = args.includes('--trace') ? args[args.indexOf('--trace') + 1] : null;
 
 const children = [];
@@ -225,6 +235,9 @@ const TYPES = {
   '.pdf': 'application/pdf',
 };
 
+/** The phone's side of the Android path's plugin (see bench/pages/viewer-android/). */
+const PHONE_PATH = '/__android__/phone.js';
+
 function serve(documents) {
   const byName = new Map(documents.map((document) => [document.name, document.path]));
   const server = createServer((request, response) => {
@@ -232,6 +245,7 @@ function serve(documents) {
     let file = null;
     if (path.startsWith('/__documents__/')) file = byName.get(path.slice('/__documents__/'.length)) ?? null;
     else if (path === '/__reference__/viewer.html') file = join(ROOT, 'e2e/documents/reference_viewer.html');
+    else if (path === PHONE_PATH) file = join(ROOT, 'bench/pages/viewer-android/phone.js');
     else if (path.startsWith('/__reference__/pdfjs/')) {
       file = join(
         ROOT,
@@ -318,9 +332,11 @@ async function heap(cdp) {
  * every timer and animation frame due in one task, which would lump the viewer's paced drawing
  * slices and the scrolling's frames together into long tasks the reference never has.
  */
-async function openAppAtChapter(browser, document, { realTime = false } = {}) {
+async function openAppAtChapter(browser, document, { realTime = false, path = 'fetch' } = {}) {
   const session = await newPage(browser, appProbe);
   const { page } = session;
+  // The Android path: the same build, its Http being NativeHttp over a stand-in of the plugin.
+  if (path === 'android') await page.addInitScript(androidBridge, { phoneUrl: `${APP_ORIGIN}${PHONE_PATH}` });
   await page.addInitScript(() => {
     localStorage.setItem('CapacitorStorage.', JSON.stringify('KOQA1001'));
     localStorage.setItem('CapacitorStorage.true', 'true');
@@ -344,25 +360,55 @@ async function openAppAtChapter(browser, document, { realTime = false } = {}) {
   return session;
 }
 
-async function appOpening(page) {
+/**
+ * Waits for `expression` to be true in the page, asking through the DevTools session every 25 ms:
+ * a one-line evaluation each time, where Playwright's own waiting would first inject its script
+ * (about 330 kB, some 70 ms at 4x) into the page, on the main thread, right while it works.
+ */
+async function pageCondition(cdp, expression, timeout = 120_000) {
+  const until = Date.now() + timeout;
+  for (;;) {
+    const { result } = await cdp
+      .send('Runtime.evaluate', { expression, returnByValue: true })
+      // While a navigation replaces the document.
+      .catch(() => ({ result: {} }));
+    if (result.value) return result.value;
+    if (Date.now() > until) throw new Error(`Timed out waiting for ${expression}`);
+    await new Promise((resolve) => setTimeout(resolve, 25));
+  }
+}
+
+async function appOpening({ page, cdp }) {
   const opened = await page.evaluate(() => window.viewerProbe.tapped.length);
   await page
     .locator('.chapter-card', { hasText: 'Motion' })
     .locator('.level-card', { hasText: 'Level 1' })
     .click();
-  await page.waitForFunction((count) => window.viewerProbe.firstPage.length > count, opened, {
-    timeout: 120_000,
-  });
+  await pageCondition(cdp, `window.viewerProbe.firstPage.length > ${opened}`);
   return page.evaluate(() => window.viewerProbe.firstPage.at(-1) - window.viewerProbe.tapped.at(-1));
 }
 
-async function appFirstPage(browser, document) {
-  const session = await openAppAtChapter(browser, document);
+async function appFirstPage(browser, document, path, tracePath = null) {
+  const session = await openAppAtChapter(browser, document, { path });
   try {
-    const cold = await appOpening(session.page);
+    if (tracePath) await startTrace(session.cdp);
+    const cold = await appOpening(session);
+    if (tracePath) {
+      await stopTrace(session.cdp, tracePath);
+      return { cold };
+    }
+    const pageCount = await session.page.locator('.pdf-viewer').getAttribute('data-page-count');
+    if (Number(pageCount) !== document.pages) {
+      throw new Error(`${document.name} opened with ${pageCount} pages on the ${path} path`);
+    }
+    if (path === 'android') {
+      const calls = await session.page.evaluate(() => window.androidBridgeCalls);
+      if (!calls['NativeHttp.read'])
+        throw new Error(`The Android path was not taken: ${JSON.stringify(calls)}`);
+    }
     await session.page.locator('.pdf-popup-close').click();
     await session.page.locator('.pdf-viewer').waitFor({ state: 'detached' });
-    const warm = await appOpening(session.page);
+    const warm = await appOpening(session);
     return { cold, warm };
   } finally {
     await session.context.close();
@@ -372,18 +418,17 @@ async function appFirstPage(browser, document) {
 const referenceUrl = (document, height) =>
   `${APP_ORIGIN}/__reference__/viewer.html?file=/__documents__/${encodeURIComponent(document.name)}${height ? `&height=${height}` : ''}`;
 
-async function referenceOpening(page, url) {
-  await page.goto(url);
-  await page.waitForFunction(() => window.referenceViewer?.firstPageDrawn, null, { timeout: 120_000 });
+async function referenceOpening({ page, cdp }, url) {
+  await page.goto(url, { waitUntil: 'commit' });
   // From the start of the navigation, which loads pdf.js and its worker as the app's first tap does.
-  return page.evaluate(() => window.referenceViewer.firstPageDrawn);
+  return pageCondition(cdp, 'window.referenceViewer?.firstPageDrawn');
 }
 
 async function referenceFirstPage(browser, document, height) {
   const session = await newPage(browser);
   try {
-    const cold = await referenceOpening(session.page, referenceUrl(document, height));
-    const warm = await referenceOpening(session.page, referenceUrl(document, height));
+    const cold = await referenceOpening(session, referenceUrl(document, height));
+    const warm = await referenceOpening(session, referenceUrl(document, height));
     return { cold, warm };
   } finally {
     await session.context.close();
@@ -427,10 +472,10 @@ const SCROLL = { step: 120, maxFrames: 700 };
 const READING = { step: 15, maxFrames: 600 };
 const settle = (page) => page.waitForTimeout(1500);
 
-async function appScroll(browser, document) {
-  const session = await openAppAtChapter(browser, document, { realTime: true });
+async function appScroll(browser, document, path = 'fetch') {
+  const session = await openAppAtChapter(browser, document, { realTime: true, path });
   try {
-    await appOpening(session.page);
+    await appOpening(session);
     await settle(session.page);
     const heapAtFirst = await heap(session.cdp);
     if (traceOut) await startTrace(session.cdp);
@@ -499,7 +544,7 @@ async function stopTrace(cdp, path) {
 async function referenceScroll(browser, document, height) {
   const session = await newPage(browser);
   try {
-    await referenceOpening(session.page, referenceUrl(document, height));
+    await referenceOpening(session, referenceUrl(document, height));
     await settle(session.page);
     const heapAtFirst = await heap(session.cdp);
     const reading = await session.page.evaluate(scrollThrough, { selector: '#viewerContainer', ...READING });
@@ -530,6 +575,22 @@ const ms = (value) => `${Math.round(value)} ms`;
 const mb = (bytes) => `${(bytes / 1024 / 1024).toFixed(1)} MB`;
 const pct = (value) => `${(value * 100).toFixed(0)}%`;
 
+/** How the document reaches the viewer: the browser's fetch, or the Android plugin's chunks. */
+const PATHS = ['fetch', 'android'];
+const PATH_LABELS = { fetch: '', android: ', Android path (NativeHttp, 512 kB chunks over the bridge)' };
+
+/**
+ * `--only small,textbook-1611` measures the first page of those documents alone (by label or by
+ * file name without ".pdf"), and no scrolling.
+ */
+function firstPageDocuments(documents) {
+  if (!args.includes('--only')) return documents;
+  const wanted = args[args.indexOf('--only') + 1].split(',');
+  return documents.filter(
+    (document) => wanted.includes(document.label) || wanted.includes(document.name.replace(/\.pdf$/, '')),
+  );
+}
+
 async function measure(documents) {
   const browser = await chromium.launch(LAUNCH);
   browser.on('disconnected', () => console.error(`  the browser went away (${new Date().toISOString()})`));
@@ -545,40 +606,63 @@ async function measure(documents) {
       target: `>= ${density.ratio} (devicePixelRatio)`,
       met: density.detail >= density.ratio - 0.01,
     });
-    for (const document of args.includes('--scroll-only') ? [] : documents) {
+    if (traceOut && args.includes('--only')) {
+      const [document] = firstPageDocuments(documents);
+      const path = args.includes('--android') ? 'android' : 'fetch';
+      const { cold } = await appFirstPage(browser, document, path, traceOut);
+      console.error(`  traced opening of ${document.name} (${path}): first page after ${ms(cold)}`);
+      return { rows, table };
+    }
+    for (const document of args.includes('--scroll-only') ? [] : firstPageDocuments(documents)) {
       const runs = [];
       for (let run = 0; run < RUNS; run += 1) {
-        // Taking turns, so that a slow moment of the machine weighs on both alike.
-        const appFirst = run % 2 === 0;
-        const app = appFirst ? await appFirstPage(browser, document) : null;
-        const reference = await referenceFirstPage(browser, document, probe);
-        const appLater = appFirst ? app : await appFirstPage(browser, document);
-        runs.push({ app: appLater, reference });
-      }
-      const result = {};
-      for (const kind of ['cold', 'warm']) {
-        result[kind] = {
-          app: median(runs.map((r) => r.app[kind])),
-          reference: median(runs.map((r) => r.reference[kind])),
-          ratio: median(runs.map((r) => r.app[kind] / r.reference[kind])),
+        // Taking turns, so that a slow moment of the machine weighs on all three alike.
+        const turns = {
+          fetch: () => appFirstPage(browser, document, 'fetch'),
+          android: () => appFirstPage(browser, document, 'android'),
+          reference: () => referenceFirstPage(browser, document, probe),
         };
-        rows.push({
-          section: SECTION,
-          figure: `first page ${kind}, ${document.label} (${document.name}, ${document.pages ?? '?'} pages, ${mb(document.size)})`,
-          value: `${result[kind].ratio.toFixed(2)}x (app ${ms(result[kind].app)}, reference ${ms(result[kind].reference)})`,
-          target: '<= 0.85x',
-          met: result[kind].ratio <= 0.85,
-        });
+        const order = Object.keys(turns);
+        const measured = {};
+        for (let turn = 0; turn < order.length; turn += 1) {
+          const side = order[(run + turn) % order.length];
+          measured[side] = await turns[side]();
+        }
+        runs.push(measured);
       }
-      table.push({ document, ...result });
+      const result = { document };
+      for (const path of PATHS) {
+        result[path] = {};
+        for (const kind of ['cold', 'warm']) {
+          const figure = {
+            app: median(runs.map((r) => r[path][kind])),
+            reference: median(runs.map((r) => r.reference[kind])),
+            ratio: median(runs.map((r) => r[path][kind] / r.reference[kind])),
+          };
+          result[path][kind] = figure;
+          rows.push({
+            section: SECTION,
+            figure: `first page ${kind}, ${document.label} (${document.name}, ${document.pages ?? '?'} pages, ${mb(document.size)})${PATH_LABELS[path]}`,
+            value: `${figure.ratio.toFixed(2)}x (app ${ms(figure.app)}, reference ${ms(figure.reference)})`,
+            target: '<= 0.85x',
+            met: figure.ratio <= 0.85,
+          });
+        }
+      }
+      table.push(result);
       console.error(
-        `  ${document.label}: cold ${result.cold.ratio.toFixed(2)}x, warm ${result.warm.ratio.toFixed(2)}x`,
+        `  ${document.label}: cold ${result.fetch.cold.ratio.toFixed(2)}x, warm ${result.fetch.warm.ratio.toFixed(2)}x; ` +
+          `Android path cold ${result.android.cold.ratio.toFixed(2)}x, warm ${result.android.warm.ratio.toFixed(2)}x`,
       );
     }
 
+    if (args.includes('--only')) return { rows, table };
     const largest = documents.at(-1);
+    // Scrolling starts once the document is in: the path it came by changes nothing after the first
+    // page, so it is measured on the browser's path unless --android asks for the other.
+    const scrollPath = args.includes('--android') ? 'android' : 'fetch';
     if (traceOut) {
-      const traced = await appScroll(browser, largest);
+      const traced = await appScroll(browser, largest, scrollPath);
       console.error(
         `  traced reading: longest ${ms(traced.readingLongest)}, dropped ${pct(traced.readingDropped)}`,
       );
@@ -587,9 +671,14 @@ async function measure(documents) {
     const scrollRuns = [];
     for (let run = 0; run < Math.max(3, Math.ceil(RUNS / 2)); run += 1) {
       const appFirst = run % 2 === 0;
-      const app = appFirst ? await appScroll(browser, largest) : null;
+      const app = appFirst ? await appScroll(browser, largest, scrollPath) : null;
       const reference = await referenceScroll(browser, largest, probe);
-      scrollRuns.push({ app: appFirst ? app : await appScroll(browser, largest), reference });
+      scrollRuns.push({ app: appFirst ? app : await appScroll(browser, largest, scrollPath), reference });
+      const { app: done } = scrollRuns.at(-1);
+      console.error(
+        `  scrolling, run ${run + 1}: reading longest ${ms(done.readingLongest)} (reference ${ms(reference.readingLongest)}), ` +
+          `fling longest ${ms(done.longest)} (reference ${ms(reference.longest)})`,
+      );
     }
     const pick = (side, key) => median(scrollRuns.map((r) => r[side][key]));
     const scroll = {};
@@ -609,7 +698,7 @@ async function measure(documents) {
     const readingRatio = median(
       scrollRuns.map((r) => r.app.readingDropped / Math.max(r.reference.readingDropped, 1e-9)),
     );
-    const scrolled = `flinging the largest (${largest.name}) to its end at ${SCROLL.step} CSS px a frame`;
+    const scrolled = `flinging the largest (${largest.name}) to its end at ${SCROLL.step} CSS px a frame${PATH_LABELS[scrollPath]}`;
     rows.push(
       {
         section: SECTION,
@@ -627,14 +716,14 @@ async function measure(documents) {
       },
       {
         section: SECTION,
-        figure: `reading the largest at ${READING.step} CSS px a frame (900 px/s): longest task`,
+        figure: `reading the largest at ${READING.step} CSS px a frame (900 px/s)${PATH_LABELS[scrollPath]}: longest task`,
         value: `${ms(scroll.readingLongest.app)} (reference ${ms(scroll.readingLongest.reference)})`,
         target: '<= 50 ms',
         met: scroll.readingLongest.app <= 50,
       },
       {
         section: SECTION,
-        figure: `reading the largest at ${READING.step} CSS px a frame: dropped frames`,
+        figure: `reading the largest at ${READING.step} CSS px a frame${PATH_LABELS[scrollPath]}: dropped frames`,
         value: `${pct(scroll.readingDropped.app)} (reference ${pct(scroll.readingDropped.reference)}, ${readingRatio.toFixed(2)}x)`,
         target: "<= half the reference's",
         met: readingRatio <= 0.5,
@@ -665,7 +754,7 @@ async function appAreaAndZoom(browser, document) {
   const session = await openAppAtChapter(browser, document);
   const { page } = session;
   try {
-    await appOpening(page);
+    await appOpening(session);
     const height = await page.locator('.pdf-viewer-scroll').evaluate((element) => element.clientHeight);
     for (let step = 0; step < 7; step += 1) await page.locator('.pdf-viewer-zoom-in').click();
     await page.waitForFunction(() => document.querySelector('.pdf-viewer').dataset.zoom === '4');
@@ -697,14 +786,23 @@ async function appAreaAndZoom(browser, document) {
 }
 
 function markdown({ table, scroll }) {
-  if (!scroll) return '';
   const lines = [
     '| document | pages | size | first page cold, app / reference | ratio | warm, app / reference | ratio |',
     '|---|---|---|---|---|---|---|',
     ...table.map(
-      ({ document, cold, warm }) =>
+      ({ document, fetch: { cold, warm } }) =>
         `| ${document.label}: ${document.name} | ${document.pages ?? '?'} | ${mb(document.size)} | ${ms(cold.app)} / ${ms(cold.reference)} | ${cold.ratio.toFixed(2)}x | ${ms(warm.app)} / ${ms(warm.reference)} | ${warm.ratio.toFixed(2)}x |`,
     ),
+    '',
+    '| on the Android path (NativeHttp) | first page cold, app / reference | ratio | warm, app / reference | ratio |',
+    '|---|---|---|---|---|',
+    ...table.map(
+      ({ document, android: { cold, warm } }) =>
+        `| ${document.label}: ${document.name} | ${ms(cold.app)} / ${ms(cold.reference)} | ${cold.ratio.toFixed(2)}x | ${ms(warm.app)} / ${ms(warm.reference)} | ${warm.ratio.toFixed(2)}x |`,
+    ),
+  ];
+  if (!scroll) return lines.join('\n');
+  lines.push(
     '',
     '| scrolling the largest | app | reference |',
     '|---|---|---|',
@@ -714,7 +812,7 @@ function markdown({ table, scroll }) {
     `| dropped frames, fling | ${pct(scroll.dropped.app)} | ${pct(scroll.dropped.reference)} |`,
     `| JS heap, end / after first page | ${scroll.heap.app.toFixed(2)}x | ${scroll.heap.reference.toFixed(2)}x |`,
     `| live canvases at most | ${scroll.canvases.app} | ${scroll.canvases.reference} |`,
-  ];
+  );
   return lines.join('\n');
 }
 

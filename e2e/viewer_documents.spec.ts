@@ -333,6 +333,24 @@ test.describe('viewer reading', () => {
     await demo.release();
   });
 
+  test('a worker script that does not load leaves that opening empty; the next one draws', async ({
+    page,
+  }) => {
+    await page.route('**/pdf.worker*', (route) => route.abort());
+    const dashboard = await openDashboard(page);
+    await expect(dashboard.locator('.dashboard-header p').last()).toHaveText('Class: Class VIII');
+    await tile(dashboard, 'Physics').click();
+    const level = screen(page, 'Chapter').locator('.level-card', { hasText: 'Level 1' }).first();
+    await level.click();
+    const viewerDialog = dialog(page, 'PdfViewer');
+    await expect(viewerDialog.locator('.pdf-viewer')).toHaveAttribute('data-phase', 'empty');
+    await viewerDialog.getByText('Close', { exact: true }).click();
+    await expect(viewerDialog).toHaveCount(0);
+    await page.unroute('**/pdf.worker*');
+    await level.click();
+    await expect(dialog(page, 'PdfViewer').locator('.pdf-page[data-page-number="1"] canvas')).toBeVisible();
+  });
+
   test('each page is labelled and carries its text, which a student can select', async ({ page }) => {
     const viewerDialog = await openSample(page);
     const firstPage = viewerDialog.getByRole('group', { name: 'Page 1 of 5' });

@@ -96,6 +96,30 @@ describe('NativeHttp', () => {
     expect(Array.from(answer.body)).toEqual(Array.from(body));
   });
 
+  it.each([
+    ['the loop over atob', undefined],
+    [
+      "the engine's own decoder",
+      (text: string) => {
+        if (!/^[A-Za-z0-9+/]*={0,2}$/.test(text)) throw new SyntaxError('not base64');
+        return new Uint8Array(Buffer.from(text, 'base64'));
+      },
+    ],
+  ])('decodes a GET body of several chunks exactly with %s', async (_, fromBase64) => {
+    vi.stubGlobal('Uint8Array', Object.assign(class extends Uint8Array {}, { fromBase64 }));
+    try {
+      const body = sampleBytes(2 * GET_CHUNK_BYTES + 3);
+      servesBody(body, {}, GET_CHUNK_BYTES);
+      const answer = await new NativeHttp().get(URL_OF_PDF);
+      expect(Buffer.from(answer.body).equals(Buffer.from(body))).toBe(true);
+      plugin.read.mockResolvedValue({ bodyBase64: '%%%' });
+      plugin.get.mockResolvedValue({ status: 200, headers: {}, length: 3 });
+      await expect(new NativeHttp().get(URL_OF_PDF)).rejects.toBeInstanceOf(HttpFailure);
+    } finally {
+      vi.unstubAllGlobals();
+    }
+  });
+
   it('gives an empty body as zero bytes, without reading any chunk', async () => {
     const answer = await new NativeHttp().get(URL_OF_PDF);
     expect(answer.body).toEqual(new Uint8Array(0));

@@ -154,6 +154,10 @@ function bytesToBase64(bytes: Uint8Array): string {
 }
 
 function base64ToBytes(base64: string): Uint8Array {
+  // The engine's own decoder where it has one (Chromium 140 on): a fourth of the loop's time, which
+  // a large document's chunks would otherwise spend on the page's thread.
+  const engine = Uint8Array as { fromBase64?: (base64: string) => Uint8Array };
+  if (engine.fromBase64) return engine.fromBase64(base64);
   const binary = atob(base64);
   const bytes = new Uint8Array(binary.length);
   for (let index = 0; index < binary.length; index++) bytes[index] = binary.charCodeAt(index);

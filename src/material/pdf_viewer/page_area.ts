@@ -91,6 +91,8 @@ export class PageArea {
   private readonly liveCanvases = new Set<HTMLCanvasElement>();
   private closed = false;
   private readonly stopListening: () => void;
+  /** The view as read before the placeholders went in, while the constructor runs. */
+  private knownView: Box | null = null;
 
   constructor(
     private readonly elements: PageAreaElements,
@@ -100,6 +102,12 @@ export class PageArea {
   ) {
     const assumed = { width: firstPage.width, height: firstPage.height };
     this.sizes = Array.from({ length: document.pageCount }, () => ({ ...assumed }));
+    // Read before the placeholders go in, and they are placed before they go in: a read of the
+    // area's size after would lay out every placeholder on the spot, and a long document has
+    // thousands. The first page's drawing is asked for with the view read here, so that pdf.js's
+    // worker prepares it while the browser lays the placeholders out.
+    this.knownView = this.view();
+    const { width } = this.knownView;
     const placeholders = window.document.createDocumentFragment();
     for (let index = 0; index < document.pageCount; index += 1) {
       const element = window.document.createElement('div');
@@ -119,11 +127,12 @@ export class PageArea {
         failed: false,
       });
     }
+    this.layout = this.applyLayout(width);
     elements.pages.append(placeholders);
-    this.layout = this.applyLayout();
-    this.stopListening = this.listen();
+    this.stopListening = this.listen(width);
     this.publish();
     this.pump();
+    this.knownView = null;
   }
 
   get currentZoom(): number {
@@ -162,7 +171,7 @@ export class PageArea {
     this.publish();
   }
 
-  private listen(): () => void {
+  private listen(areaWidth: number): () => void {
     const { scrollArea } = this.elements;
     const onScroll = (): void => {
       const now = performance.now();
@@ -178,7 +187,7 @@ export class PageArea {
       this.pump();
     };
     scrollArea.addEventListener('scroll', onScroll, { passive: true });
-    let width = scrollArea.clientWidth;
+    let width = areaWidth;
     const resizes =
       typeof ResizeObserver === 'undefined'
         ? undefined
@@ -225,17 +234,13 @@ export class PageArea {
   };
 
   private plan(): PagePlan {
-    const { scrollArea } = this.elements;
     const withCanvas = new Set<number>();
     this.slots.forEach((slot, index) => {
       if (slot.canvas !== null) withCanvas.add(index);
     });
     if (this.job) withCanvas.add(this.job.index);
-    return planPages(
-      this.layout.places,
-      { top: scrollArea.scrollTop, height: Math.max(scrollArea.clientHeight, 1) },
-      withCanvas,
-    );
+    const view = this.view();
+    return planPages(this.layout.places, { top: view.top, height: view.height }, withCanvas);
   }
 
   /** Decides which pages keep or get a canvas; runs after every scroll, zoom and finished drawing. */
@@ -281,6 +286,7 @@ export class PageArea {
   }
 
   private view(): Box {
+    if (this.knownView) return this.knownView;
     const { scrollArea } = this.elements;
     return {
       left: scrollArea.scrollLeft,
@@ -474,11 +480,15 @@ export class PageArea {
     );
   }
 
-  /** A canvas's pixels are freed only when it is emptied; dropping it alone waits for the collector. */
+  /**
+   * A canvas's pixels are freed only when it is emptied; dropping it alone waits for the collector.
+   * A still picture is let go of only after its canvas has no size: in its place the browser clears
+   * a blank picture of the canvas's size, some 30 ms for a sharp page on a slow phone.
+   */
   private discard(canvas: HTMLCanvasElement): void {
-    canvasStills.get(canvas)?.transferFromImageBitmap(null);
     canvas.width = 0;
     canvas.height = 0;
+    canvasStills.get(canvas)?.transferFromImageBitmap(null);
     canvas.remove();
     this.liveCanvases.delete(canvas);
     this.publish();
@@ -509,9 +519,9 @@ export class PageArea {
     return { index, across: (x - place.left) / place.width, down: (y - place.top) / place.height };
   }
 
-  private applyLayout(): PagesLayout {
-    const { scrollArea, pages } = this.elements;
-    const layout = layOutPages(this.sizes, scrollArea.clientWidth, this.zoom);
+  private applyLayout(areaWidth = this.elements.scrollArea.clientWidth): PagesLayout {
+    const { pages } = this.elements;
+    const layout = layOutPages(this.sizes, areaWidth, this.zoom);
     pages.style.width = `${layout.width}px`;
     pages.style.height = `${layout.height}px`;
     // The text layers follow the page scale by this variable alone.

@@ -1,3 +1,5 @@
+import workerUrl from 'pdfjs-dist/legacy/build/pdf.worker.min.mjs?url';
+
 /**
  * The little of a PDF library that the viewer needs. The real one (pdf.js) is loaded only when a
  * viewer first opens, so it does not weigh on the app's start.
@@ -66,13 +68,55 @@ export type LoadPdfEngine = () => Promise<PdfEngine>;
 let engine: Promise<PdfEngine> | undefined;
 
 export const loadPdfEngine: LoadPdfEngine = () => {
-  engine ??= import('./pdfjs_engine').then(
-    (module) => module.pdfJsEngine(),
+  if (engine) return engine;
+  // The worker's script loads and runs beside pdf.js's own, instead of after it: on a phone each
+  // takes a moment, and the first page waits for both.
+  const early = startPdfWorker();
+  engine = import('./pdfjs_engine').then(
+    (module) => module.pdfJsEngine(early),
     (error: unknown) => {
       // A failed chunk load (a flaky WebView) may succeed at the next opening.
+      early?.port.terminate();
       engine = undefined;
       throw error;
     },
   );
   return engine;
 };
+
+/** pdf.js's worker, started by the app (the first one before pdf.js itself has loaded). */
+export interface EarlyWorker {
+  readonly port: Worker;
+  /**
+   * Rejects if the worker errs before its first message (its script did not load or run): pdf.js
+   * watches only the workers it starts itself.
+   */
+  readonly failed: Promise<never>;
+}
+
+/** Undefined where the browser cannot start one: pdf.js then starts its own, or runs without. */
+export function startPdfWorker(): EarlyWorker | undefined {
+  if (typeof Worker === 'undefined') return undefined;
+  let port: Worker;
+  try {
+    port = new Worker(workerUrl, { type: 'module' });
+  } catch {
+    return undefined;
+  }
+  // Watched from the start: a script that cannot be fetched fails before pdf.js has loaded.
+  const watching = new AbortController();
+  const failed = new Promise<never>((_, reject) => {
+    port.addEventListener('message', () => watching.abort(), { signal: watching.signal });
+    port.addEventListener(
+      'error',
+      () => {
+        watching.abort();
+        port.terminate();
+        reject(new Error('The worker did not start'));
+      },
+      { signal: watching.signal },
+    );
+  });
+  failed.catch(() => undefined);
+  return { port, failed };
+}

@@ -9,23 +9,51 @@ import {
 } from 'pdfjs-dist/legacy/build/pdf.mjs';
 import workerUrl from 'pdfjs-dist/legacy/build/pdf.worker.min.mjs?url';
 
-import type { PdfDocument, PdfEngine, PdfOpening, PdfPage, PdfTask } from './pdf_engine';
+import type { EarlyWorker, PdfDocument, PdfEngine, PdfOpening, PdfPage, PdfTask } from './pdf_engine';
+import { startPdfWorker } from './pdf_engine';
 
 GlobalWorkerOptions.workerSrc = workerUrl;
 
-let sharedWorker: PDFWorker | undefined;
+interface SharedWorker {
+  readonly pdf: PDFWorker;
+  /** Rejects if the worker's script could not start, so that no opening waits for it forever. */
+  readonly failed: Promise<never>;
+}
 
-/** One worker serves every opening: starting pdf.js's worker anew each time costs a phone a moment. */
-function worker(): PDFWorker {
-  if (sharedWorker === undefined || sharedWorker.destroyed) {
-    const started = new PDFWorker();
-    // A worker that cannot start fails the opening that uses it; the next opening starts another.
-    started.promise.catch(() => {
-      if (sharedWorker === started) sharedWorker = undefined;
-    });
-    sharedWorker = started;
+let sharedWorker: SharedWorker | undefined;
+
+/**
+ * One worker serves every opening: starting pdf.js's worker anew each time costs a phone a moment.
+ * The app starts it itself and hands it to pdf.js: a worker that fails to start then fails only
+ * the opening that uses it, and the next opening starts another, where pdf.js, after one failure
+ * of a worker of its own, would run without one for good.
+ */
+function worker(early?: EarlyWorker): SharedWorker {
+  if (sharedWorker !== undefined && !sharedWorker.pdf.destroyed) {
+    early?.port.terminate();
+    return sharedWorker;
   }
+  const started = early ?? startPdfWorker();
+  sharedWorker = started ? adopted(started) : pdfJsOwnWorker();
   return sharedWorker;
+}
+
+function adopted(started: EarlyWorker): SharedWorker {
+  const shared: SharedWorker = { pdf: PDFWorker.create({ port: started.port }), failed: started.failed };
+  started.failed.catch(() => {
+    if (sharedWorker === shared) sharedWorker = undefined;
+    shared.pdf.destroy();
+  });
+  return shared;
+}
+
+/** Where the app cannot start a worker, pdf.js tries, and runs without one if it cannot either. */
+function pdfJsOwnWorker(): SharedWorker {
+  const shared: SharedWorker = { pdf: new PDFWorker(), failed: new Promise<never>(() => undefined) };
+  shared.pdf.promise.catch(() => {
+    if (sharedWorker === shared) sharedWorker = undefined;
+  });
+  return shared;
 }
 
 /**
@@ -36,14 +64,16 @@ function dataFolder(name: string): string {
   return new URL(`${import.meta.env.BASE_URL}pdfjs/${name}/`, window.location.href).href;
 }
 
-export function pdfJsEngine(): PdfEngine {
-  // Started now, so that the worker script loads while the document is still being fetched.
-  worker();
+/** `early`: pdf.js's worker, already started; without it, one is started now. */
+export function pdfJsEngine(early?: EarlyWorker): PdfEngine {
+  // Started now at the latest, so that the worker script loads while the document is still being fetched.
+  worker(early);
   return {
     open(bytes, askPassword): PdfOpening {
+      const shared = worker();
       const task: PDFDocumentLoadingTask = getDocument({
         data: bytes,
-        worker: worker(),
+        worker: shared.pdf,
         // Fonts, maps and decoders come from the app's own files, fetched only when a document needs
         // them; never from the network and never as code built from strings.
         standardFontDataUrl: dataFolder('standard_fonts'),
@@ -58,8 +88,8 @@ export function pdfJsEngine(): PdfEngine {
       task.onPassword = (answer: (password: string) => void, reason: number) =>
         askPassword(answer, reason === PasswordResponses.INCORRECT_PASSWORD);
       return {
-        document: task.promise.then(wrapDocument),
-        destroy: () => void task.destroy(),
+        document: Promise.race([task.promise, shared.failed]).then(wrapDocument),
+        destroy: () => void task.destroy().catch(() => undefined),
       };
     },
   };
