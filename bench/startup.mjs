@@ -114,7 +114,11 @@ async function firstPaint(browser, url) {
   }
 }
 
-/** The longest main-thread task from navigation until the start-up screen is drawn and listening. */
+/**
+ * The longest main-thread task from navigation until the start-up screen is drawn and listening,
+ * apart from the task that commits the navigation: the browser's own (a new window and its script
+ * context), as long on the static page as on any other, and over before the page's first byte is read.
+ */
 async function longestTask(browser, url) {
   const { context, page } = await phoneTab(browser);
   try {
@@ -133,16 +137,19 @@ async function longestTask(browser, url) {
       (event) =>
         event.name === 'navigationStart' && String(event.args?.data?.documentLoaderURL ?? '').startsWith(url),
     );
+    const onPageThread = (event) =>
+      event.pid === navigation.pid && event.tid === navigation.tid && event.ts >= navigation.ts;
+    const commit = traceEvents.find((event) => event.name === 'commitNavigationEnd' && onPageThread(event));
     const end = navigation.ts + ready * 1000;
     const tasks = traceEvents.filter(
-      (event) =>
-        event.name === 'RunTask' &&
-        event.pid === navigation.pid &&
-        event.tid === navigation.tid &&
-        event.ts >= navigation.ts &&
-        event.ts <= end,
+      (event) => event.name === 'RunTask' && onPageThread(event) && event.ts <= end,
     );
-    return Math.max(0, ...tasks.map((task) => task.dur / 1000));
+    const longest = (list) => Math.max(0, ...list.map((task) => task.dur / 1000));
+    const committing = (task) => task.ts <= commit.ts && commit.ts <= task.ts + task.dur;
+    return {
+      page: longest(tasks.filter((task) => task.ts > commit.ts)),
+      commit: longest(tasks.filter(committing)),
+    };
   } finally {
     await context.close();
   }
@@ -207,7 +214,7 @@ export async function startUpRows() {
   };
   const browser = await launchChromium();
   const paints = { static: [], react: [], today: [], now: [] };
-  const tasks = { today: [], now: [] };
+  const tasks = { static: [], today: [], now: [] };
   const logins = { today: [], now: [] };
   let looksTheSame;
   try {
@@ -233,7 +240,9 @@ export async function startUpRows() {
   const todayToStatic = median(paints.today.map((value, i) => value / paints.static[i]));
   const scripts = startUpScripts(nowDir);
   const todayScripts = startUpScripts(todayDir);
-  const longest = median(tasks.now);
+  const longest = median(tasks.now.map((task) => task.page));
+  const longestOf = (name) => ms(median(tasks[name].map((task) => task.page)));
+  const commitTask = median(Object.values(tasks).flatMap((list) => list.map((task) => task.commit)));
   const loginRatio = median(logins.today.map((value, i) => value / logins.now[i]));
   const sizes = bundleSizes(nowDir);
   const todaySizes = bundleSizes(todayDir);
@@ -273,11 +282,15 @@ export async function startUpRows() {
       'tasks',
       row(
         SECTION,
-        'longest task before the start-up screen is interactive',
-        `${ms(longest)} (today ${ms(median(tasks.today))})`,
+        'longest task before the start-up screen is interactive, after the navigation commit',
+        `${ms(longest)} (today ${longestOf('today')}, static page ${longestOf('static')})`,
         '<= 50 ms',
         longest <= 50,
       ),
+    ],
+    [
+      'tasks',
+      row(SECTION, "the browser's navigation commit task, every page (not counted above)", ms(commitTask)),
     ],
     [
       'login',
