@@ -18,29 +18,30 @@ import { appVerifyRoute, MyApp } from './main';
 // drawing takes it over, and the other screens' code is fetched once it has, while the student reads.
 const container = document.getElementById('root')!;
 let root: Root | undefined;
-// The app is torn down only long after `root` exists.
-const platform = createPlatform({ tearDownApp: () => root?.unmount() });
-const env = createAppEnv(platform, { serverOrigin, apiToken });
-document.title = '';
-env.navigator.push(appVerifyRoute(env));
-void drawStartUpScreen();
+void startApp();
 
 /**
- * React DOM is most of the start-up script. It is evaluated in a task of its own, and the first
- * frame is taken over in slices that yield to the browser, so no single task holds a slow phone
- * for long while the start-up screen comes alive.
+ * Each step of the start in a task of its own, so that no single task holds a slow phone for long
+ * while the start-up screen comes alive: the app's wiring and the start-up screen's work, then
+ * React DOM (most of the start-up script), then taking over the first frame, in slices that yield
+ * to the browser.
  */
-async function drawStartUpScreen(): Promise<void> {
+async function startApp(): Promise<void> {
+  await nextTask();
+  // The app is torn down only long after `root` exists.
+  const platform = createPlatform({ tearDownApp: () => root?.unmount() });
+  const env = createAppEnv(platform, { serverOrigin, apiToken });
+  document.title = '';
+  env.navigator.push(appVerifyRoute(env));
+  await nextTask();
   const reactDom = await import('react-dom/client');
   await nextTask();
-  const app = <MyApp env={env} onFirstDrawn={loadOtherScreens} />;
+  const loadOtherScreens = (): void => {
+    void import('./screens').then((screens) => env.provideRoutes(screens.appRoutes));
+  };
   startTransition(() => {
-    root = takeOverFirstFrame(reactDom, container, app);
+    root = takeOverFirstFrame(reactDom, container, <MyApp env={env} onFirstDrawn={loadOtherScreens} />);
   });
-}
-
-function loadOtherScreens(): void {
-  void import('./screens').then((screens) => env.provideRoutes(screens.appRoutes));
 }
 
 /** The development server serves the page without the first frame: there the app draws it itself. */
