@@ -29,6 +29,7 @@ import { gunzipSync } from 'node:zlib';
 
 import { chromium } from '@playwright/test';
 
+import { median, waitForServer } from './common.mjs';
 import { androidBridge } from './pages/viewer-android/bridge.mjs';
 
 const ROOT = fileURLToPath(new URL('..', import.meta.url));
@@ -77,18 +78,6 @@ function run(command, commandArgs, env = {}) {
       code === 0 ? resolve() : reject(new Error(`${command} ${commandArgs.join(' ')}: ${code}`)),
     );
   });
-}
-
-async function waitForServer(url) {
-  for (let attempt = 0; attempt < 300; attempt += 1) {
-    try {
-      if ((await fetch(url)).status < 500) return;
-    } catch {
-      // not listening yet
-    }
-    await new Promise((resolve) => setTimeout(resolve, 200));
-  }
-  throw new Error(`${url} did not answer`);
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -487,24 +476,28 @@ async function appScroll(browser, document, path = 'fetch') {
       await stopTrace(session.cdp, traceOut);
       return { readingLongest: reading.longest, readingDropped: reading.dropped };
     }
-    const scroll = await session.page.evaluate(scrollThrough, { selector: '.pdf-viewer-scroll', ...SCROLL });
-    await settle(session.page);
-    const heapAtEnd = await heap(session.cdp);
     const height = await session.page
       .locator('.pdf-viewer-scroll')
       .evaluate((element) => element.clientHeight);
-    return {
-      ...scroll,
-      readingLongest: reading.longest,
-      readingDropped: reading.dropped,
-      heap: heapAtEnd / heapAtFirst,
-      heapAtFirst,
-      heapAtEnd,
-      height,
-    };
+    return { ...(await flingAndWeigh(session, '.pdf-viewer-scroll', reading, heapAtFirst)), height };
   } finally {
     await session.context.close();
   }
+}
+
+/** After the reading scroll: the fling to the end, then the heap once the viewer has settled. */
+async function flingAndWeigh(session, selector, reading, heapAtFirst) {
+  const scroll = await session.page.evaluate(scrollThrough, { selector, ...SCROLL });
+  await settle(session.page);
+  const heapAtEnd = await heap(session.cdp);
+  return {
+    ...scroll,
+    readingLongest: reading.longest,
+    readingDropped: reading.dropped,
+    heap: heapAtEnd / heapAtFirst,
+    heapAtFirst,
+    heapAtEnd,
+  };
 }
 
 async function startTrace(cdp) {
@@ -548,17 +541,7 @@ async function referenceScroll(browser, document, height) {
     await settle(session.page);
     const heapAtFirst = await heap(session.cdp);
     const reading = await session.page.evaluate(scrollThrough, { selector: '#viewerContainer', ...READING });
-    const scroll = await session.page.evaluate(scrollThrough, { selector: '#viewerContainer', ...SCROLL });
-    await settle(session.page);
-    const heapAtEnd = await heap(session.cdp);
-    return {
-      ...scroll,
-      readingLongest: reading.longest,
-      readingDropped: reading.dropped,
-      heap: heapAtEnd / heapAtFirst,
-      heapAtFirst,
-      heapAtEnd,
-    };
+    return await flingAndWeigh(session, '#viewerContainer', reading, heapAtFirst);
   } finally {
     await session.context.close();
   }
@@ -566,11 +549,6 @@ async function referenceScroll(browser, document, height) {
 
 // ---------------------------------------------------------------------------------------------
 
-const median = (values) => {
-  const sorted = [...values].sort((a, b) => a - b);
-  const middle = sorted.length >> 1;
-  return sorted.length % 2 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
-};
 const ms = (value) => `${Math.round(value)} ms`;
 const mb = (bytes) => `${(bytes / 1024 / 1024).toFixed(1)} MB`;
 const pct = (value) => `${(value * 100).toFixed(0)}%`;
