@@ -476,10 +476,12 @@ async function appScroll(browser, document, path = 'fetch') {
       await stopTrace(session.cdp, traceOut);
       return { readingLongest: reading.longest, readingDropped: reading.dropped };
     }
+    const measured = await flingAndWeigh(session, '.pdf-viewer-scroll', reading, heapAtFirst);
+    // Read only now: Playwright's locators put its own script into the page, work the fling must not meet.
     const height = await session.page
       .locator('.pdf-viewer-scroll')
       .evaluate((element) => element.clientHeight);
-    return { ...(await flingAndWeigh(session, '.pdf-viewer-scroll', reading, heapAtFirst)), height };
+    return { ...measured, height };
   } finally {
     await session.context.close();
   }
