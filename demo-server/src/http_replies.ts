@@ -22,22 +22,41 @@ export function textReply(status: number, text: string, contentType = 'text/plai
   return { status, headers: { 'Content-Type': contentType }, body: Buffer.from(text, 'utf8') };
 }
 
-/** The app runs from other origins (Vite, the Android WebView), so every reply lets the caller's origin read it. */
-export function corsHeaders(request: IncomingMessage): OutgoingHttpHeaders {
+const ALLOW_ORIGIN = 'Access-Control-Allow-Origin';
+const EXPOSE_HEADERS = 'Access-Control-Expose-Headers';
+
+/**
+ * Lets pages of the app's own origins (the app in a browser during development and tests) read the
+ * reply, and no other page: a foreign page could otherwise use its visitors' browsers to read class
+ * lists or to guess passwords. The app on the phone sends its requests natively and needs no CORS.
+ * Set before the reply is built, so that scripted replies carry it as well.
+ */
+export function allowAppOrigins(
+  request: IncomingMessage,
+  response: ServerResponse,
+  appOrigins: readonly string[],
+): void {
+  // Every reply depends on Origin, so that no cache hands one origin's reply to another.
+  response.setHeader('Vary', 'Origin');
   const origin = request.headers.origin;
+  if (origin === undefined || !appOrigins.includes(origin)) return;
+  response.setHeader(ALLOW_ORIGIN, origin);
   // fetch hides all but a few reply headers from another origin unless they are exposed.
-  const exposed = { 'Access-Control-Expose-Headers': '*' };
-  if (origin === undefined) return { 'Access-Control-Allow-Origin': '*', ...exposed };
-  return { 'Access-Control-Allow-Origin': origin, Vary: 'Origin', ...exposed };
+  response.setHeader(EXPOSE_HEADERS, '*');
 }
 
-export function preflightReply(request: IncomingMessage): Reply {
+/** The answer to a CORS preflight: allowed only for the app's own origins. */
+export function preflightReply(request: IncomingMessage, appOrigins: readonly string[]): Reply {
+  const origin = request.headers.origin;
+  if (origin === undefined || !appOrigins.includes(origin)) {
+    return { ...jsonReply({ error: 'Forbidden' }, 403), cors: false };
+  }
   const headers: OutgoingHttpHeaders = {
     'Access-Control-Allow-Methods': 'GET, POST',
     'Access-Control-Allow-Headers': 'Content-Type',
     'Access-Control-Max-Age': '600',
   };
-  // Chrome asks before a public page may reach a server on this machine.
+  // Chrome asks before a public page may reach a server on this machine or network.
   if (request.headers['access-control-request-private-network'] === 'true') {
     headers['Access-Control-Allow-Private-Network'] = 'true';
   }
@@ -46,10 +65,11 @@ export function preflightReply(request: IncomingMessage): Reply {
 
 export function sendReply(request: IncomingMessage, response: ServerResponse, reply: Reply): void {
   if (response.destroyed || response.headersSent) return;
-  const headers: OutgoingHttpHeaders = {
-    ...reply.headers,
-    ...(reply.cors === false ? {} : corsHeaders(request)),
-  };
+  if (reply.cors === false) {
+    response.removeHeader(ALLOW_ORIGIN);
+    response.removeHeader(EXPOSE_HEADERS);
+  }
+  const headers: OutgoingHttpHeaders = { ...reply.headers };
   if (!hasFramingHeader(headers)) headers['Content-Length'] = String(reply.body.length);
   response.writeHead(reply.status, headers);
   response.end(request.method === 'HEAD' ? undefined : reply.body);
