@@ -22,14 +22,14 @@ export function textReply(status: number, text: string, contentType = 'text/plai
   return { status, headers: { 'Content-Type': contentType }, body: Buffer.from(text, 'utf8') };
 }
 
-const ALLOW_ORIGIN = 'Access-Control-Allow-Origin';
-const EXPOSE_HEADERS = 'Access-Control-Expose-Headers';
+// The CORS headers of each reply, decided when its request arrives, so that every reply to it,
+// scripted ones included, carries them.
+const corsOfReply = new WeakMap<ServerResponse, OutgoingHttpHeaders>();
 
 /**
  * Lets pages of the app's own origins (the app in a browser during development and tests) read the
  * reply, and no other page: a foreign page could otherwise use its visitors' browsers to read class
  * lists or to guess passwords. The app on the phone sends its requests natively and needs no CORS.
- * Set before the reply is built, so that scripted replies carry it as well.
  */
 export function allowAppOrigins(
   request: IncomingMessage,
@@ -37,12 +37,14 @@ export function allowAppOrigins(
   appOrigins: readonly string[],
 ): void {
   // Every reply depends on Origin, so that no cache hands one origin's reply to another.
-  response.setHeader('Vary', 'Origin');
+  const headers: OutgoingHttpHeaders = { Vary: 'Origin' };
   const origin = request.headers.origin;
-  if (origin === undefined || !appOrigins.includes(origin)) return;
-  response.setHeader(ALLOW_ORIGIN, origin);
-  // fetch hides all but a few reply headers from another origin unless they are exposed.
-  response.setHeader(EXPOSE_HEADERS, '*');
+  if (origin !== undefined && appOrigins.includes(origin)) {
+    headers['Access-Control-Allow-Origin'] = origin;
+    // fetch hides all but a few reply headers from another origin unless they are exposed.
+    headers['Access-Control-Expose-Headers'] = '*';
+  }
+  corsOfReply.set(response, headers);
 }
 
 /** The answer to a CORS preflight: allowed only for the app's own origins. */
@@ -65,11 +67,10 @@ export function preflightReply(request: IncomingMessage, appOrigins: readonly st
 
 export function sendReply(request: IncomingMessage, response: ServerResponse, reply: Reply): void {
   if (response.destroyed || response.headersSent) return;
-  if (reply.cors === false) {
-    response.removeHeader(ALLOW_ORIGIN);
-    response.removeHeader(EXPOSE_HEADERS);
-  }
-  const headers: OutgoingHttpHeaders = { ...reply.headers };
+  const headers: OutgoingHttpHeaders = {
+    ...reply.headers,
+    ...(reply.cors === false ? { Vary: 'Origin' } : corsOfReply.get(response)),
+  };
   if (!hasFramingHeader(headers)) headers['Content-Length'] = String(reply.body.length);
   response.writeHead(reply.status, headers);
   response.end(request.method === 'HEAD' ? undefined : reply.body);
