@@ -3,6 +3,21 @@ import reactHooks from 'eslint-plugin-react-hooks';
 import globals from 'globals';
 import tseslint from 'typescript-eslint';
 
+const CAPACITOR_OUTSIDE_PLATFORM = {
+  group: ['@capacitor/*'],
+  message: 'Use the platform layer (src/platform).',
+};
+const SCREENS = ['shell', 'account', 'material'];
+
+/** A lower layer never imports a higher one (nor a sibling): relative imports into these folders of src/. */
+function importsFrom(folders) {
+  return {
+    regex: `^(\\.\\./)+(${folders.join('|')})(/|$)`,
+    message:
+      'A lower layer never imports a higher one: platform, then server and login_store (apart), then the screens.',
+  };
+}
+
 export default tseslint.config(
   {
     ignores: [
@@ -33,11 +48,24 @@ export default tseslint.config(
     files: ['src/**/*.{ts,tsx}'],
     ignores: ['src/platform/**'],
     rules: {
+      'no-restricted-imports': ['error', { patterns: [CAPACITOR_OUTSIDE_PLATFORM] }],
+      'no-console': 'error',
+    },
+  },
+  {
+    files: ['src/platform/**/*.{ts,tsx}'],
+    rules: {
+      'no-restricted-imports': ['error', { patterns: [importsFrom(['server', 'login_store', ...SCREENS])] }],
+    },
+  },
+  {
+    // The wire layer and the stored login stand side by side on the platform, below the screens.
+    files: ['src/server/**/*.{ts,tsx}', 'src/login_store/**/*.{ts,tsx}'],
+    rules: {
       'no-restricted-imports': [
         'error',
-        { patterns: [{ group: ['@capacitor/*'], message: 'Use the platform layer (src/platform).' }] },
+        { patterns: [CAPACITOR_OUTSIDE_PLATFORM, importsFrom(['server', 'login_store', ...SCREENS])] },
       ],
-      'no-console': 'error',
     },
   },
 );

@@ -40,7 +40,7 @@ export default defineConfig({
   },
   webServer: [
     {
-      command: `npx tsx demo-server/src/main.ts --port ${DEMO_PORT} --token ${DEMO_TOKEN} --test-mode`,
+      command: `npx tsx demo-server/src/main.ts --port ${DEMO_PORT} --token ${DEMO_TOKEN} --test-mode --app-origin http://127.0.0.1:${APP_PORT}`,
       url: `${DEMO_ORIGIN}/korvex_oqa/study_material_login`,
       reuseExistingServer: false,
       timeout: 60_000,

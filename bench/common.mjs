@@ -132,7 +132,8 @@ export async function buildFloors(outDir) {
 }
 
 export function startDemoServer() {
-  start('npx', ['tsx', 'demo-server/src/main.ts', '--port', DEMO_PORT, '--token', DEMO_TOKEN, '--test-mode']);
+  const args = ['--port', DEMO_PORT, '--token', DEMO_TOKEN, '--test-mode', '--app-origin', APP_ORIGIN];
+  start('npx', ['tsx', 'demo-server/src/main.ts', ...args]);
   return waitForServer(`${DEMO_ORIGIN}/korvex_oqa/study_material_login`);
 }
 

@@ -815,7 +815,8 @@ try {
     ['vite', 'build', '--mode', 'test', '--outDir', BUILD_DIR, '--emptyOutDir', '--logLevel', 'error'],
     { VITE_SERVER_ORIGIN: DEMO_ORIGIN, VITE_API_TOKEN: DEMO_TOKEN },
   );
-  const demo = spawn('npx', ['tsx', 'demo-server/src/main.ts', '--port', DEMO_PORT, '--token', DEMO_TOKEN], {
+  const demoArgs = ['--port', DEMO_PORT, '--token', DEMO_TOKEN, '--app-origin', APP_ORIGIN];
+  const demo = spawn('npx', ['tsx', 'demo-server/src/main.ts', ...demoArgs], {
     cwd: ROOT,
     stdio: ['ignore', 'ignore', 'inherit'],
     detached: true,

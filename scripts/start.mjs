@@ -23,7 +23,8 @@ function shutDown(code = 0) {
 process.on('SIGINT', () => shutDown());
 process.on('SIGTERM', () => shutDown());
 
-run('npx', ['tsx', 'demo-server/src/main.ts', '--port', DEMO_PORT, '--token', DEMO_TOKEN]);
+const demoArgs = ['--port', DEMO_PORT, '--token', DEMO_TOKEN, '--app-origin', `http://127.0.0.1:${APP_PORT}`];
+run('npx', ['tsx', 'demo-server/src/main.ts', ...demoArgs]);
 run('npx', ['vite', '--host', '127.0.0.1', '--port', APP_PORT, '--strictPort'], {
   VITE_SERVER_ORIGIN: demoOrigin,
   VITE_API_TOKEN: DEMO_TOKEN,

@@ -1,12 +1,14 @@
 import { createHash, timingSafeEqual } from 'node:crypto';
 import type { IncomingMessage } from 'node:http';
 
+import { clientKey } from './client_address';
 import { findEndpoint, INVALID_TOKEN_REPLY } from './endpoints';
-import type { EndpointContext } from './endpoints';
+import type { EndpointContext, JsonReply } from './endpoints';
 import { isFormContentType, parseFormBody } from './form_body';
 import { jsonReply } from './http_replies';
 import type { Reply } from './http_replies';
 import type { LoginAttempts } from './login_attempts';
+import { HashQueueFullError } from './passwords';
 
 export const API_PREFIX = '/korvex_oqa_mobile_api/korvex_oqa/';
 
@@ -15,7 +17,7 @@ export interface ApiContext extends EndpointContext {
   readonly loginAttempts: LoginAttempts;
 }
 
-/** The endpoints that take a password: each attempt counts against the UID and the client. */
+/** The endpoints that take a password: each failure counts against the UID and the client. */
 const PASSWORD_ENDPOINTS = new Set(['login_student_details_study_mat', 'submit_student_details_study_mat']);
 
 /** The reply to one endpoint request: 400 for anything that is not a well-formed form POST. */
@@ -37,20 +39,31 @@ export async function apiReply(
   if (token === undefined || !sameText(token, context.token)) return jsonReply(INVALID_TOKEN_REPLY);
   if (!PASSWORD_ENDPOINTS.has(endpointName)) return jsonReply(await endpoint(fields, context));
 
-  const client = request.socket.remoteAddress ?? '';
+  const client = clientKey(request.socket.remoteAddress);
   const uid = fields.get('student_id') ?? '';
-  const waitSeconds = context.loginAttempts.waitSeconds(client, uid);
-  if (waitSeconds > 0) {
+  const started = context.loginAttempts.start(client, uid);
+  if ('waitSeconds' in started) {
     // result_fetch 0 fails the app's success test; msg is what the password-setup screen shows.
-    const reply = jsonReply(
-      { status: '0', result_fetch: 0, msg: 'Too many attempts. Please wait a few minutes and try again' },
-      429,
-    );
-    return { ...reply, headers: { ...reply.headers, 'Retry-After': String(waitSeconds) } };
+    return retryLater(429, 'Too many attempts. Please wait a few minutes and try again', started.waitSeconds);
   }
-  const answer = await endpoint(fields, context);
-  context.loginAttempts.record(client, uid, answer.result_fetch === 1);
+  let answer: JsonReply;
+  try {
+    answer = await endpoint(fields, context);
+  } catch (error) {
+    if (!(error instanceof HashQueueFullError)) throw error;
+    started.attempt.withdraw();
+    return retryLater(503, 'The server is busy. Please try again in a moment', BUSY_RETRY_SECONDS);
+  }
+  if (answer.result_fetch === 1) started.attempt.succeeded();
   return jsonReply(answer);
+}
+
+// About as long as the hashes already queued take to run.
+const BUSY_RETRY_SECONDS = 5;
+
+function retryLater(status: number, msg: string, seconds: number): Reply {
+  const reply = refusal(status, msg);
+  return { ...reply, headers: { ...reply.headers, 'Retry-After': String(seconds) } };
 }
 
 function refusal(status: number, msg: string): Reply {

@@ -1,4 +1,5 @@
 import { DEFAULT_LOGIN_LIMITS } from './login_attempts';
+import { DEFAULT_MAX_CONNECTIONS, DEFAULT_MAX_CONNECTIONS_PER_CLIENT } from './server';
 import type { DemoServerOptions } from './server';
 
 export const DEFAULT_PORT = 8787;
@@ -11,14 +12,19 @@ const VALUE_OPTIONS = new Set([
   '--current-version',
   '--app-origin',
   '--max-connections',
-  '--login-attempts-per-uid',
-  '--login-attempts-per-client',
+  '--max-connections-per-client',
+  '--login-failures-per-client-uid',
+  '--login-failures-per-uid',
+  '--login-failures-per-client',
   '--login-window-seconds',
 ]);
+// These may be given more than once; each adds a value.
+const REPEATABLE_OPTIONS = new Set(['--app-origin']);
 
 /** Reads the value options (as "--name value" or "--name=value") and --test-mode. */
 export function readCliOptions(argv: readonly string[], env: NodeJS.ProcessEnv): DemoServerOptions {
   const values = new Map<string, string>();
+  const appOrigins: string[] = [];
   let testMode = false;
   for (let index = 0; index < argv.length; index += 1) {
     const argument = argv[index] ?? '';
@@ -29,7 +35,8 @@ export function readCliOptions(argv: readonly string[], env: NodeJS.ProcessEnv):
     } else if (VALUE_OPTIONS.has(name)) {
       const value = equals > 0 ? argument.slice(equals + 1) : argv[(index += 1)];
       if (value === undefined) throw new Error(`${name} needs a value`);
-      values.set(name, value);
+      if (REPEATABLE_OPTIONS.has(name)) appOrigins.push(readOrigin(value));
+      else values.set(name, value);
     } else {
       throw new Error(`Unknown option ${argument}`);
     }
@@ -44,14 +51,14 @@ export function readCliOptions(argv: readonly string[], env: NodeJS.ProcessEnv):
   };
   const currentVersion = values.get('--current-version');
   if (currentVersion !== undefined) options.currentVersion = currentVersion;
-  const appOrigin = values.get('--app-origin');
-  if (appOrigin !== undefined) options.appOrigin = readOrigin(appOrigin);
-  const maxConnections = values.get('--max-connections');
-  if (maxConnections !== undefined) options.maxConnections = readCount('--max-connections', maxConnections);
+  if (appOrigins.length > 0) options.appOrigins = appOrigins;
   const count = (name: string, fallback: number) => readCount(name, values.get(name) ?? String(fallback));
+  options.maxConnections = count('--max-connections', DEFAULT_MAX_CONNECTIONS);
+  options.maxConnectionsPerClient = count('--max-connections-per-client', DEFAULT_MAX_CONNECTIONS_PER_CLIENT);
   options.loginLimits = {
-    perUid: count('--login-attempts-per-uid', DEFAULT_LOGIN_LIMITS.perUid),
-    perClient: count('--login-attempts-per-client', DEFAULT_LOGIN_LIMITS.perClient),
+    perClientUid: count('--login-failures-per-client-uid', DEFAULT_LOGIN_LIMITS.perClientUid),
+    perUid: count('--login-failures-per-uid', DEFAULT_LOGIN_LIMITS.perUid),
+    perClient: count('--login-failures-per-client', DEFAULT_LOGIN_LIMITS.perClient),
     windowMs: count('--login-window-seconds', DEFAULT_LOGIN_LIMITS.windowMs / 1000) * 1000,
   };
   return options;

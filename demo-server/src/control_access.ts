@@ -10,9 +10,9 @@ export function isLoopbackHost(host: string): boolean {
 /**
  * Whether a request may use the test-mode control routes: it must be addressed to this machine
  * by a loopback name (a page that rebinds its own host name to 127.0.0.1 is not), and come from
- * the server's own origin, from the app's configured origin, or from no web page at all.
+ * the server's own origin, from one of the app's configured origins, or from no web page at all.
  */
-export function mayUseTestControls(request: IncomingMessage, appOrigin: string | undefined): boolean {
+export function mayUseTestControls(request: IncomingMessage, appOrigins: readonly string[]): boolean {
   const host = request.headers.host ?? '';
   if (!isLoopbackHost(hostName(host))) return false;
   const origin = request.headers.origin;
@@ -21,7 +21,7 @@ export function mayUseTestControls(request: IncomingMessage, appOrigin: string |
     const site = request.headers['sec-fetch-site'];
     return site === undefined || site === 'same-origin' || site === 'none';
   }
-  return origin === `http://${host}` || (appOrigin !== undefined && origin === appOrigin);
+  return origin === `http://${host}` || appOrigins.includes(origin);
 }
 
 function hostName(host: string): string {

@@ -36,17 +36,16 @@ export function findEndpoint(name: string): Endpoint | undefined {
 
 async function loginStudent(fields: FormFields, { roster }: EndpointContext): Promise<JsonReply> {
   const uid = field(fields, 'student_id');
-  switch (await roster.checkLogin(uid, field(fields, 'password'))) {
-    case 'ok':
-      return { result_fetch: 1, student_id: uid, msg: 'Login successful' };
-    case 'unknown-student':
-      return { result_fetch: 0, msg: 'No student found with this UID' };
-    case 'no-password':
-      return { result_fetch: 0, msg: 'Password not set yet. Please set your password first' };
-    case 'wrong-password':
-      return { result_fetch: 0, msg: 'Wrong password' };
+  if ((await roster.checkLogin(uid, field(fields, 'password'))) === 'ok') {
+    return { result_fetch: 1, student_id: uid, msg: 'Login successful' };
   }
+  // One text whatever the reason, so that a refusal does not tell a guesser which UIDs are worth trying.
+  return LOGIN_REFUSED;
 }
+
+export const LOGIN_REFUSED: JsonReply = { result_fetch: 0, msg: 'Wrong UID or password' };
+
+export const MIN_PASSWORD_CHARACTERS = 8;
 
 async function setStudentPassword(fields: FormFields, { roster }: EndpointContext): Promise<JsonReply> {
   const uid = field(fields, 'student_id');
@@ -58,6 +57,9 @@ async function setStudentPassword(fields: FormFields, { roster }: EndpointContex
   if (password === '') return { result_fetch: 0, msg: 'Please enter a password' };
   if (password !== field(fields, 'confirmPassword')) {
     return { result_fetch: 0, msg: 'Password and confirm password do not match' };
+  }
+  if ([...password.normalize('NFC')].length < MIN_PASSWORD_CHARACTERS) {
+    return { result_fetch: 0, msg: `The password must have at least ${MIN_PASSWORD_CHARACTERS} characters` };
   }
   if ((await roster.setFirstPassword(uid, password)) !== 'set') return PASSWORD_ALREADY_SET;
   return { result_fetch: 1, student_id: uid };

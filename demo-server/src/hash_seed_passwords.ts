@@ -5,15 +5,16 @@
 import { writeFile } from 'node:fs/promises';
 import { fileURLToPath } from 'node:url';
 
-import { hashPassword } from './passwords';
+import { hashPassword, HashQueue } from './passwords';
 import { SEED_STUDENTS } from './sample_data';
 
 const target = fileURLToPath(new URL('./seed_password_hashes.ts', import.meta.url));
 
+const hashes = new HashQueue();
 const entries: string[] = [];
 for (const { uid, seedPassword } of SEED_STUDENTS) {
   if (seedPassword === undefined) continue;
-  const { cost, salt, hash } = await hashPassword(seedPassword);
+  const { cost, salt, hash } = await hashPassword(seedPassword, hashes);
   // Laid out as Prettier lays it out, so the written file passes the format check as it is.
   entries.push(
     [

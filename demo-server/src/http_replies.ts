@@ -22,22 +22,43 @@ export function textReply(status: number, text: string, contentType = 'text/plai
   return { status, headers: { 'Content-Type': contentType }, body: Buffer.from(text, 'utf8') };
 }
 
-/** The app runs from other origins (Vite, the Android WebView), so every reply lets the caller's origin read it. */
-export function corsHeaders(request: IncomingMessage): OutgoingHttpHeaders {
+// The CORS headers of each reply, decided when its request arrives, so that every reply to it,
+// scripted ones included, carries them.
+const corsOfReply = new WeakMap<ServerResponse, OutgoingHttpHeaders>();
+
+/**
+ * Lets pages of the app's own origins (the app in a browser during development and tests) read the
+ * reply, and no other page: a foreign page could otherwise use its visitors' browsers to read class
+ * lists or to guess passwords. The app on the phone sends its requests natively and needs no CORS.
+ */
+export function allowAppOrigins(
+  request: IncomingMessage,
+  response: ServerResponse,
+  appOrigins: readonly string[],
+): void {
+  // Every reply depends on Origin, so that no cache hands one origin's reply to another.
+  const headers: OutgoingHttpHeaders = { Vary: 'Origin' };
   const origin = request.headers.origin;
-  // fetch hides all but a few reply headers from another origin unless they are exposed.
-  const exposed = { 'Access-Control-Expose-Headers': '*' };
-  if (origin === undefined) return { 'Access-Control-Allow-Origin': '*', ...exposed };
-  return { 'Access-Control-Allow-Origin': origin, Vary: 'Origin', ...exposed };
+  if (origin !== undefined && appOrigins.includes(origin)) {
+    headers['Access-Control-Allow-Origin'] = origin;
+    // fetch hides all but a few reply headers from another origin unless they are exposed.
+    headers['Access-Control-Expose-Headers'] = '*';
+  }
+  corsOfReply.set(response, headers);
 }
 
-export function preflightReply(request: IncomingMessage): Reply {
+/** The answer to a CORS preflight: allowed only for the app's own origins. */
+export function preflightReply(request: IncomingMessage, appOrigins: readonly string[]): Reply {
+  const origin = request.headers.origin;
+  if (origin === undefined || !appOrigins.includes(origin)) {
+    return { ...jsonReply({ error: 'Forbidden' }, 403), cors: false };
+  }
   const headers: OutgoingHttpHeaders = {
     'Access-Control-Allow-Methods': 'GET, POST',
     'Access-Control-Allow-Headers': 'Content-Type',
     'Access-Control-Max-Age': '600',
   };
-  // Chrome asks before a public page may reach a server on this machine.
+  // Chrome asks before a public page may reach a server on this machine or network.
   if (request.headers['access-control-request-private-network'] === 'true') {
     headers['Access-Control-Allow-Private-Network'] = 'true';
   }
@@ -48,7 +69,7 @@ export function sendReply(request: IncomingMessage, response: ServerResponse, re
   if (response.destroyed || response.headersSent) return;
   const headers: OutgoingHttpHeaders = {
     ...reply.headers,
-    ...(reply.cors === false ? {} : corsHeaders(request)),
+    ...(reply.cors === false ? { Vary: 'Origin' } : corsOfReply.get(response)),
   };
   if (!hasFramingHeader(headers)) headers['Content-Length'] = String(reply.body.length);
   response.writeHead(reply.status, headers);

@@ -1,64 +1,148 @@
 // Login and password-setup attempts, counted so that nobody can try passwords at speed: the token
 // that every request carries ships inside the app, so it keeps no one out.
+//
+// Three limits, all on failures only:
+// - one client on one UID: a few failures free, then a wait that doubles with each further one;
+// - one UID from all clients: a higher count within the window, against guessing spread over many
+//   addresses, set above what one client can reach, so that one client cannot lock a student out;
+// - one client on all UIDs: a count within the window, against trying one password on many UIDs.
+// A success forgets the failures of its own client on its own UID, wherever they were counted, so
+// the typos of the students behind one school's address do not add up against all of them.
 
 export interface LoginLimits {
-  /** Failed attempts for one UID within the window, after which that UID is refused. */
+  /** Failures of one client on one UID before each further one makes that client wait. */
+  readonly perClientUid: number;
+  /** The first of those waits; each further failure doubles it, up to `longestWaitMs`. */
+  readonly firstWaitMs: number;
+  readonly longestWaitMs: number;
+  /** Failures on one UID from all clients within the window. */
   readonly perUid: number;
-  /** Attempts of any outcome from one client address within the window. */
+  /** Failures from one client on all UIDs within the window. */
   readonly perClient: number;
+  /** The sliding window of the last two, and how long a client's quiet UID is remembered after its wait. */
   readonly windowMs: number;
 }
 
-export const DEFAULT_LOGIN_LIMITS: LoginLimits = { perUid: 10, perClient: 60, windowMs: 10 * 60_000 };
+export const DEFAULT_LOGIN_LIMITS: LoginLimits = {
+  perClientUid: 5,
+  firstWaitMs: 30_000,
+  longestWaitMs: 15 * 60_000,
+  perUid: 30,
+  perClient: 60,
+  windowMs: 10 * 60_000,
+};
+
+/** One attempt that went ahead: counted as a failure from the start, so concurrent ones see it. */
+export interface LoginAttempt {
+  /** Forgets every failure of this client on this UID, this attempt's included. */
+  succeeded(): void;
+  /** Takes back this attempt alone, for one that never got to compare a password. */
+  withdraw(): void;
+}
+
+export type AttemptStart = { readonly attempt: LoginAttempt } | { readonly waitSeconds: number };
+
+interface Failure {
+  readonly time: number;
+  readonly pair: string;
+}
+
+interface PairFailures {
+  count: number;
+  last: number;
+}
 
 // Past this many tracked keys the oldest are forgotten, so a flood of made-up UIDs cannot fill memory.
 const MAX_TRACKED_KEYS = 100_000;
 
-/** Sliding windows of attempt times, one per UID and one per client address. */
 export class LoginAttempts {
-  private readonly failuresByUid = new Map<string, number[]>();
-  private readonly attemptsByClient = new Map<string, number[]>();
+  private readonly pairs = new Map<string, PairFailures>();
+  private readonly failuresByUid = new Map<string, Failure[]>();
+  private readonly failuresByClient = new Map<string, Failure[]>();
 
   constructor(
     private readonly limits: LoginLimits,
     private readonly now: () => number = Date.now,
   ) {}
 
-  /** Seconds until an attempt would be taken again, or 0 when it may go ahead now. */
-  waitSeconds(client: string, uid: string): number {
+  /**
+   * Starts an attempt, counting it as a failure at once, or says how many seconds the client must
+   * wait first. Checking and counting happen in one step, so attempts sent at once cannot all pass.
+   */
+  start(client: string, uid: string): AttemptStart {
     const now = this.now();
-    const clientWait = this.wait(this.attemptsByClient, client, this.limits.perClient, now);
-    const uidWait = this.wait(this.failuresByUid, uid, this.limits.perUid, now);
-    return Math.ceil(Math.max(clientWait, uidWait) / 1000);
+    const pair = JSON.stringify([client, uid]);
+    const waitMs = Math.max(
+      this.pairWait(pair, now),
+      this.windowWait(this.failuresByUid, uid, this.limits.perUid, now),
+      this.windowWait(this.failuresByClient, client, this.limits.perClient, now),
+    );
+    if (waitMs > 0) return { waitSeconds: Math.ceil(waitMs / 1000) };
+
+    const failure: Failure = { time: now, pair };
+    const counted = this.pairs.get(pair) ?? { count: 0, last: now };
+    counted.count += 1;
+    counted.last = now;
+    remember(this.pairs, pair, counted);
+    this.add(this.failuresByUid, uid, failure);
+    this.add(this.failuresByClient, client, failure);
+    return {
+      attempt: {
+        succeeded: () => {
+          this.pairs.delete(pair);
+          this.remove(this.failuresByUid, uid, (entry) => entry.pair === pair);
+          this.remove(this.failuresByClient, client, (entry) => entry.pair === pair);
+        },
+        withdraw: () => {
+          const left = this.pairs.get(pair);
+          if (left !== undefined && (left.count -= 1) <= 0) this.pairs.delete(pair);
+          this.remove(this.failuresByUid, uid, (entry) => entry === failure);
+          this.remove(this.failuresByClient, client, (entry) => entry === failure);
+        },
+      },
+    };
   }
 
-  /** Counts one attempt that went ahead; a success forgets the UID's earlier failures. */
-  record(client: string, uid: string, succeeded: boolean): void {
-    const now = this.now();
-    this.add(this.attemptsByClient, client, now);
-    if (succeeded) this.failuresByUid.delete(uid);
-    else this.add(this.failuresByUid, uid, now);
+  private pairWait(pair: string, now: number): number {
+    const counted = this.pairs.get(pair);
+    if (counted === undefined) return 0;
+    const waitEnds = counted.last + this.pairDelay(counted.count);
+    if (now >= waitEnds + this.limits.windowMs) {
+      this.pairs.delete(pair);
+      return 0;
+    }
+    return Math.max(0, waitEnds - now);
   }
 
-  private wait(counts: Map<string, number[]>, key: string, limit: number, now: number): number {
-    const times = this.recent(counts, key, now);
-    if (times.length < limit) return 0;
-    // The window frees a place when the oldest attempt that still fills it leaves.
-    return times[times.length - limit]! + this.limits.windowMs - now;
+  private pairDelay(failures: number): number {
+    const { perClientUid, firstWaitMs, longestWaitMs } = this.limits;
+    if (failures < perClientUid) return 0;
+    return Math.min(longestWaitMs, firstWaitMs * 2 ** Math.min(failures - perClientUid, 30));
   }
 
-  private add(counts: Map<string, number[]>, key: string, now: number): void {
-    const times = this.recent(counts, key, now);
-    times.push(now);
-    counts.delete(key);
-    counts.set(key, times);
-    if (counts.size > MAX_TRACKED_KEYS) counts.delete(counts.keys().next().value!);
+  private windowWait(failures: Map<string, Failure[]>, key: string, limit: number, now: number): number {
+    const recent = (failures.get(key) ?? []).filter((failure) => failure.time > now - this.limits.windowMs);
+    if (recent.length === 0) failures.delete(key);
+    else failures.set(key, recent);
+    if (recent.length < limit) return 0;
+    // The window frees a place when the oldest failure that still fills it leaves.
+    return recent[recent.length - limit]!.time + this.limits.windowMs - now;
   }
 
-  private recent(counts: Map<string, number[]>, key: string, now: number): number[] {
-    const times = (counts.get(key) ?? []).filter((time) => time > now - this.limits.windowMs);
-    if (times.length === 0) counts.delete(key);
-    else counts.set(key, times);
-    return times;
+  private add(failures: Map<string, Failure[]>, key: string, failure: Failure): void {
+    remember(failures, key, [...(failures.get(key) ?? []), failure]);
   }
+
+  private remove(failures: Map<string, Failure[]>, key: string, matches: (failure: Failure) => boolean) {
+    const left = (failures.get(key) ?? []).filter((failure) => !matches(failure));
+    if (left.length === 0) failures.delete(key);
+    else failures.set(key, left);
+  }
+}
+
+/** Sets the entry as the newest, forgetting the oldest one past the cap. */
+function remember<T>(entries: Map<string, T>, key: string, value: T): void {
+  entries.delete(key);
+  entries.set(key, value);
+  if (entries.size > MAX_TRACKED_KEYS) entries.delete(entries.keys().next().value!);
 }

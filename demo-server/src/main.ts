@@ -10,7 +10,8 @@ try {
   console.error(error instanceof Error ? error.message : error);
   console.error(
     'Usage: tsx demo-server/src/main.ts [--port N] [--host H] [--token T] [--current-version V] [--test-mode]\n' +
-      '  [--app-origin O] [--max-connections N] [--login-attempts-per-uid N] [--login-attempts-per-client N]\n' +
+      '  [--app-origin O]... [--max-connections N] [--max-connections-per-client N]\n' +
+      '  [--login-failures-per-client-uid N] [--login-failures-per-uid N] [--login-failures-per-client N]\n' +
       '  [--login-window-seconds S]',
   );
   process.exit(2);

@@ -18,39 +18,64 @@ export const PASSWORD_COST: ScryptCost = { N: 2 ** 17, r: 8, p: 1 };
 
 const SALT_BYTES = 16;
 const HASH_BYTES = 32;
-// At most this many hashes are worked out at once: each takes 128 MiB, and a burst of logins
-// must not take the machine's memory.
-const PARALLEL_HASHES = 2;
+
+/** The hash queue was full: the request is refused rather than held, and may be sent again soon. */
+export class HashQueueFullError extends Error {
+  override readonly name = 'HashQueueFullError';
+}
+
+/**
+ * Runs scrypt a few at a time (each takes 128 MiB, and a burst of logins must not take the machine's
+ * memory), with a bounded queue behind them, so that a flood of attempts is refused at once instead
+ * of piling up requests and their sockets.
+ */
+export class HashQueue {
+  private running = 0;
+  private readonly waiting: (() => void)[] = [];
+
+  constructor(
+    private readonly parallel = 2,
+    private readonly maxWaiting = 32,
+  ) {}
+
+  async derive(password: string, salt: Buffer, { N, r, p }: ScryptCost): Promise<Buffer> {
+    if (this.running < this.parallel) {
+      this.running += 1;
+    } else {
+      if (this.waiting.length >= this.maxWaiting) throw new HashQueueFullError();
+      // Woken with the place of a hash that ended, so none can overtake the queue.
+      await new Promise<void>((resolve) => this.waiting.push(resolve));
+    }
+    try {
+      return await new Promise((resolve, reject) => {
+        // Node refuses more than 32 MiB by default; scrypt needs 128 * N * r bytes.
+        const maxmem = 2 * 128 * N * r;
+        scrypt(password.normalize('NFC'), salt, HASH_BYTES, { N, r, p, maxmem }, (error, key) =>
+          error ? reject(error) : resolve(key),
+        );
+      });
+    } finally {
+      const next = this.waiting.shift();
+      if (next === undefined) this.running -= 1;
+      else next();
+    }
+  }
+}
 
 export async function hashPassword(
   password: string,
+  queue: HashQueue,
   cost: ScryptCost = PASSWORD_COST,
 ): Promise<PasswordHash> {
   const salt = randomBytes(SALT_BYTES);
-  return { cost, salt, hash: await derive(password, salt, cost) };
+  return { cost, salt, hash: await queue.derive(password, salt, cost) };
 }
 
-export async function passwordMatches(password: string, stored: PasswordHash): Promise<boolean> {
-  const attempt = await derive(password, stored.salt, stored.cost);
+export async function passwordMatches(
+  password: string,
+  stored: PasswordHash,
+  queue: HashQueue,
+): Promise<boolean> {
+  const attempt = await queue.derive(password, stored.salt, stored.cost);
   return timingSafeEqual(attempt, stored.hash);
-}
-
-let running = 0;
-const waiting: (() => void)[] = [];
-
-async function derive(password: string, salt: Buffer, { N, r, p }: ScryptCost): Promise<Buffer> {
-  while (running >= PARALLEL_HASHES) await new Promise<void>((resolve) => waiting.push(resolve));
-  running += 1;
-  try {
-    return await new Promise((resolve, reject) => {
-      // Node refuses more than 32 MiB by default; scrypt needs 128 * N * r bytes.
-      const maxmem = 2 * 128 * N * r;
-      scrypt(password.normalize('NFC'), salt, HASH_BYTES, { N, r, p, maxmem }, (error, key) =>
-        error ? reject(error) : resolve(key),
-      );
-    });
-  } finally {
-    running -= 1;
-    waiting.shift()?.();
-  }
 }

@@ -4,11 +4,21 @@ import type { AddressInfo } from 'node:net';
 
 import { API_PREFIX, apiReply } from './api_requests';
 import { isLoopbackHost, mayUseTestControls } from './control_access';
-import { BodyTooLargeError, jsonReply, preflightReply, readBody, sendReply, textReply } from './http_replies';
+import { limitConnectionsPerClient } from './client_connections';
+import {
+  allowAppOrigins,
+  BodyTooLargeError,
+  jsonReply,
+  preflightReply,
+  readBody,
+  sendReply,
+  textReply,
+} from './http_replies';
 import type { Reply } from './http_replies';
 import { DEFAULT_LOGIN_LIMITS, LoginAttempts } from './login_attempts';
 import type { LoginLimits } from './login_attempts';
 import { ensureSamplePdfs, GENERATED_FOLDER } from './make_sample_pdfs';
+import { HashQueue } from './passwords';
 import { StudentRoster } from './student_roster';
 import { STUDY_MATERIAL_PREFIX, studyMaterialReply } from './study_material';
 import { TEST_CONTROL_PREFIX, TestControl } from './test_control';
@@ -29,6 +39,8 @@ export interface ServerTimeouts {
 
 export const DEFAULT_TIMEOUTS: ServerTimeouts = { headersMs: 10_000, requestMs: 30_000, idleMs: 30_000 };
 export const DEFAULT_MAX_CONNECTIONS = 256;
+export const DEFAULT_MAX_CONNECTIONS_PER_CLIENT = 64;
+export const DEFAULT_MAX_WAITING_HASHES = 32;
 
 export interface DemoServerOptions {
   /** 0 takes any free port. */
@@ -37,12 +49,16 @@ export interface DemoServerOptions {
   token: string;
   testMode?: boolean;
   currentVersion?: string;
-  /** An origin besides the server's own whose pages may use the test-mode controls. */
-  appOrigin?: string;
+  /** Web origins of the app whose pages may read the replies (CORS) and use the test-mode controls. */
+  appOrigins?: readonly string[];
   loginLimits?: Partial<LoginLimits>;
   timeouts?: Partial<ServerTimeouts>;
   /** Open connections at once; further ones are closed as they come. */
   maxConnections?: number;
+  /** Open connections at once from one client address (one /64 for IPv6). */
+  maxConnectionsPerClient?: number;
+  /** Password hashes that may wait for one of the two that run at once; past them, 503. */
+  maxWaitingHashes?: number;
   /** The clock of the login limits. */
   now?: () => number;
 }
@@ -58,28 +74,30 @@ export async function startDemoServer(options: DemoServerOptions): Promise<Runni
     throw new Error(`Test mode listens only on a loopback address such as 127.0.0.1, not on ${host}`);
   }
   await ensureSamplePdfs(GENERATED_FOLDER);
-  let roster = await StudentRoster.fromSampleData();
+  const appOrigins = options.appOrigins ?? [];
+  const hashes = new HashQueue(2, options.maxWaitingHashes ?? DEFAULT_MAX_WAITING_HASHES);
+  let roster = await StudentRoster.fromSampleData(hashes);
   const loginLimits: LoginLimits = { ...DEFAULT_LOGIN_LIMITS, ...options.loginLimits };
   let loginAttempts = new LoginAttempts(loginLimits, options.now);
   const currentVersion = options.currentVersion ?? DEFAULT_CURRENT_VERSION;
   const testControl = options.testMode
     ? new TestControl(async () => {
-        roster = await StudentRoster.fromSampleData();
+        roster = await StudentRoster.fromSampleData(hashes);
         loginAttempts = new LoginAttempts(loginLimits, options.now);
       })
     : null;
 
   async function reply(request: IncomingMessage, response: ServerResponse, pathname: string, body: Buffer) {
     if (testControl !== null && pathname.startsWith(TEST_CONTROL_PREFIX)) {
-      if (!mayUseTestControls(request, options.appOrigin)) {
+      if (!mayUseTestControls(request, appOrigins)) {
         return { ...jsonReply({ error: 'Forbidden' }, 403), cors: false };
       }
       return request.method === 'OPTIONS'
-        ? preflightReply(request)
+        ? preflightReply(request, appOrigins)
         : testControl.controlReply(request, pathname, body);
     }
     testControl?.logRequest(request, body);
-    if (request.method === 'OPTIONS') return preflightReply(request);
+    if (request.method === 'OPTIONS') return preflightReply(request, appOrigins);
     if (testControl?.playScript(request, response, pathname)) {
       // A held or unanswered reply is idle on purpose, for as long as the test wants it.
       request.socket.setTimeout(0);
@@ -113,6 +131,7 @@ export async function startDemoServer(options: DemoServerOptions): Promise<Runni
     (request, response) => {
       const pathname = (request.url ?? '/').split('?')[0] ?? '/';
       const client = request.socket.remoteAddress ?? '?';
+      allowAppOrigins(request, response, appOrigins);
       readBody(request, BODY_LIMIT_BYTES)
         .then((body) => reply(request, response, pathname, body))
         .then((answer) => {
@@ -146,6 +165,7 @@ export async function startDemoServer(options: DemoServerOptions): Promise<Runni
   server.keepAliveTimeout = Math.min(5_000, timeouts.idleMs);
   server.timeout = timeouts.idleMs;
   server.maxConnections = options.maxConnections ?? DEFAULT_MAX_CONNECTIONS;
+  limitConnectionsPerClient(server, options.maxConnectionsPerClient ?? DEFAULT_MAX_CONNECTIONS_PER_CLIENT);
 
   await new Promise<void>((resolve, reject) => {
     server.once('error', reject);

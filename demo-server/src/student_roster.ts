@@ -1,5 +1,5 @@
 import { hashPassword, passwordMatches } from './passwords';
-import type { PasswordHash } from './passwords';
+import type { HashQueue, PasswordHash } from './passwords';
 import { SEED_STUDENTS } from './sample_data';
 import { SEED_PASSWORD_HASHES } from './seed_password_hashes';
 
@@ -19,13 +19,16 @@ export class StudentRoster {
   private readonly students: Map<string, StudentRecord>;
   private readonly settingUp = new Set<string>();
 
-  private constructor(students: readonly StudentRecord[]) {
+  private constructor(
+    students: readonly StudentRecord[],
+    private readonly hashes: HashQueue,
+  ) {
     this.students = new Map(students.map((student) => [student.uid, { ...student }]));
   }
 
   /** A fresh roster from the sample data, as at start; passwords set since then are gone. */
-  static async fromSampleData(): Promise<StudentRoster> {
-    return new StudentRoster(seedRecords());
+  static async fromSampleData(hashes: HashQueue): Promise<StudentRoster> {
+    return new StudentRoster(seedRecords(), hashes);
   }
 
   find(uid: string): StudentRecord | undefined {
@@ -46,7 +49,7 @@ export class StudentRoster {
     const student = this.students.get(uid);
     if (student === undefined) return 'unknown-student';
     if (student.password === null) return 'no-password';
-    return (await passwordMatches(password, student.password)) ? 'ok' : 'wrong-password';
+    return (await passwordMatches(password, student.password, this.hashes)) ? 'ok' : 'wrong-password';
   }
 
   /**
@@ -60,7 +63,7 @@ export class StudentRoster {
     if (student.password !== null || this.settingUp.has(uid)) return 'already-set';
     this.settingUp.add(uid);
     try {
-      student.password = await hashPassword(password);
+      student.password = await hashPassword(password, this.hashes);
     } finally {
       this.settingUp.delete(uid);
     }

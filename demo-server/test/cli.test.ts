@@ -21,18 +21,43 @@ describe('readCliOptions', () => {
       { testMode: true, currentVersion: '1.4', host: 'localhost' },
     ],
     [
-      ['--app-origin=http://127.0.0.1:4173', '--max-connections', '50', '--login-attempts-per-uid=3'],
+      [],
       {},
       {
-        appOrigin: 'http://127.0.0.1:4173',
-        maxConnections: 50,
-        loginLimits: { perUid: 3, perClient: 60, windowMs: 600_000 },
+        maxConnections: 256,
+        maxConnectionsPerClient: 64,
+        loginLimits: { perClientUid: 5, perUid: 30, perClient: 60, windowMs: 600_000 },
       },
     ],
     [
-      ['--login-attempts-per-client', '1000', '--login-window-seconds', '30'],
+      ['--app-origin=http://127.0.0.1:4173', '--max-connections', '50', '--login-failures-per-uid=3'],
       {},
-      { loginLimits: { perUid: 10, perClient: 1000, windowMs: 30_000 } },
+      {
+        appOrigins: ['http://127.0.0.1:4173'],
+        maxConnections: 50,
+        loginLimits: { perClientUid: 5, perUid: 3, perClient: 60, windowMs: 600_000 },
+      },
+    ],
+    [
+      ['--app-origin', 'http://127.0.0.1:4173', '--app-origin=https://app.example'],
+      {},
+      { appOrigins: ['http://127.0.0.1:4173', 'https://app.example'] },
+    ],
+    [
+      [
+        '--login-failures-per-client',
+        '1000',
+        '--login-failures-per-client-uid=2',
+        '--login-window-seconds',
+        '30',
+        '--max-connections-per-client',
+        '8',
+      ],
+      {},
+      {
+        maxConnectionsPerClient: 8,
+        loginLimits: { perClientUid: 2, perUid: 30, perClient: 1000, windowMs: 30_000 },
+      },
     ],
   ])('%j with %j', (argv, env, expected) => {
     expect(readCliOptions(argv, env)).toMatchObject(expected);
@@ -45,10 +70,13 @@ describe('readCliOptions', () => {
     [['--token=']],
     [['--verbose']],
     [['--max-connections', '0']],
-    [['--login-attempts-per-uid', '-1']],
+    [['--login-failures-per-uid', '-1']],
+    [['--login-attempts-per-uid', '3']],
+    [['--max-connections-per-client', '0']],
     [['--login-window-seconds', '1.5']],
     [['--app-origin', 'http://127.0.0.1:4173/']],
     [['--app-origin', 'localhost:4173']],
+    [['--app-origin', 'http://127.0.0.1:4173', '--app-origin', 'https://app.example/x']],
   ])('refuses %j', (argv) => {
     expect(() => readCliOptions(argv, {})).toThrow();
   });

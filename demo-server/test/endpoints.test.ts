@@ -5,10 +5,11 @@ import type { RunningDemoServer } from '../src/server';
 import { API_PATH, FORM_CONTENT_TYPE, formBody, postForm, send } from './http_client';
 
 const TOKEN = 'tok42';
+const APP_ORIGINS = ['http://127.0.0.1:5173', 'http://localhost:5173'];
 let server: RunningDemoServer;
 
 beforeAll(async () => {
-  server = await startDemoServer({ port: 0, token: TOKEN, currentVersion: '1.4' });
+  server = await startDemoServer({ port: 0, token: TOKEN, currentVersion: '1.4', appOrigins: APP_ORIGINS });
 });
 afterAll(() => server.close());
 
@@ -223,10 +224,11 @@ describe('login and password setup', () => {
     ['a student without a password', 'KOQA1002', '', 0],
   ])('login with %s', async (_case, uid, password, resultFetch) => {
     const reply = (await post('login_student_details_study_mat', { student_id: uid, password })).json();
+    // Every refusal reads the same, so that it does not tell which UIDs exist or have a password.
     expect(reply).toEqual(
       resultFetch === 1
         ? { result_fetch: 1, student_id: uid, msg: expect.any(String) }
-        : { result_fetch: 0, msg: expect.any(String) },
+        : { result_fetch: 0, msg: 'Wrong UID or password' },
     );
   });
 
@@ -248,6 +250,22 @@ describe('login and password setup', () => {
     const fields = { student_id: 'KOQA1002', password: 'abc', confirmPassword: 'abd' };
     const reply = (await post('submit_student_details_study_mat', fields)).json();
     expect(reply).toMatchObject({ msg: 'Password and confirm password do not match' });
+  });
+
+  it.each([
+    ['7 characters', 'KOQA2002', 'seven77', 0],
+    ['7 characters in 9 bytes', 'KOQA2002', 'Zoë-Anï', 0],
+    ['8 characters', 'KOQA1101', 'eight888', 1],
+    ['8 characters with a space and an accent', 'KOQA1301', 'Zoë 1234', 1],
+  ])('password setup with %s', async (_case, uid, password, resultFetch) => {
+    const reply = (
+      await post('submit_student_details_study_mat', { student_id: uid, password, confirmPassword: password })
+    ).json();
+    expect(reply).toEqual(
+      resultFetch === 1
+        ? { result_fetch: 1, student_id: uid }
+        : { result_fetch: 0, msg: 'The password must have at least 8 characters' },
+    );
   });
 
   it('a password set by the student logs in; a second setup is refused and changes nothing', async () => {
@@ -301,45 +319,78 @@ describe('login and password setup', () => {
 });
 
 describe('CORS', () => {
-  it.each(['http://localhost:5173', 'https://localhost', 'http://127.0.0.1:4173'])(
-    'replies let %s read them',
-    async (origin) => {
-      const reply = await send(server.origin, {
-        method: 'POST',
-        path: `${API_PATH}version_check`,
-        headers: { Origin: origin, 'Content-Type': FORM_CONTENT_TYPE },
-        body: formBody({ token: TOKEN }),
-      });
-      expect(reply.headers['access-control-allow-origin']).toBe(origin);
-      expect(reply.headers['access-control-expose-headers']).toBe('*');
-    },
-  );
+  const versionCheck = (headers: Record<string, string>) =>
+    send(server.origin, {
+      method: 'POST',
+      path: `${API_PATH}version_check`,
+      headers: { 'Content-Type': FORM_CONTENT_TYPE, ...headers },
+      body: formBody({ token: TOKEN }),
+    });
+
+  it.each(APP_ORIGINS)('replies let the app at %s read them, its headers included', async (origin) => {
+    const reply = await versionCheck({ Origin: origin });
+    expect(reply.headers).toMatchObject({
+      'access-control-allow-origin': origin,
+      'access-control-expose-headers': '*',
+      vary: 'Origin',
+    });
+  });
+
+  it.each([
+    ['another site', 'https://evil.example'],
+    ['the app origin on another port', 'http://127.0.0.1:5174'],
+    ["the phone's web view, which sends natively", 'https://localhost'],
+    ['a sandboxed page', 'null'],
+    ['no page at all', undefined],
+  ])('replies to %s carry no CORS headers', async (_case, origin) => {
+    const reply = await versionCheck(origin === undefined ? {} : { Origin: origin });
+    expect(reply.json()).toEqual({ status: '1', version: '1.4' });
+    expect(reply.headers['access-control-allow-origin']).toBeUndefined();
+    expect(reply.headers['access-control-expose-headers']).toBeUndefined();
+    expect(reply.headers.vary).toBe('Origin');
+  });
 
   it.each([
     ['a refused request', { method: 'POST', path: `${API_PATH}version_check`, body: 'x' }],
     ['a study-material document', { path: '/assets/oqa_study_mat/motion-level-1.pdf' }],
     ['a missing document', { path: '/assets/oqa_study_mat/none.pdf' }],
     ['the update page', { path: '/korvex_oqa/study_material_login' }],
-  ])('%s carries the allowed origin too', async (_case, request) => {
-    const reply = await send(server.origin, { ...request, headers: { Origin: 'https://localhost' } });
-    expect(reply.headers['access-control-allow-origin']).toBe('https://localhost');
+  ])('%s carries the app origin too, and no other', async (_case, request) => {
+    for (const [origin, allowed] of [
+      [APP_ORIGINS[0]!, APP_ORIGINS[0]],
+      ['https://evil.example', undefined],
+    ] as const) {
+      const reply = await send(server.origin, { ...request, headers: { Origin: origin } });
+      expect(reply.headers['access-control-allow-origin']).toBe(allowed);
+    }
   });
 
-  it('answers a preflight', async () => {
-    const reply = await send(server.origin, {
+  const preflight = (origin: string, privateNetwork: boolean) =>
+    send(server.origin, {
       method: 'OPTIONS',
       path: `${API_PATH}login_student_details_study_mat`,
       headers: {
-        Origin: 'http://localhost:5173',
+        Origin: origin,
         'Access-Control-Request-Method': 'POST',
         'Access-Control-Request-Headers': 'content-type',
+        ...(privateNetwork ? { 'Access-Control-Request-Private-Network': 'true' } : {}),
       },
     });
+
+  it.each([false, true])('answers a preflight from the app (private network asked: %s)', async (asked) => {
+    const reply = await preflight('http://localhost:5173', asked);
     expect(reply.status).toBe(204);
     expect(reply.headers).toMatchObject({
       'access-control-allow-origin': 'http://localhost:5173',
       'access-control-allow-methods': 'GET, POST',
       'access-control-allow-headers': 'Content-Type',
     });
+    expect(reply.headers['access-control-allow-private-network']).toBe(asked ? 'true' : undefined);
+  });
+
+  it('refuses a preflight from any other page, private network access included', async () => {
+    const reply = await preflight('https://evil.example', true);
+    expect(reply.status).toBe(403);
+    for (const name of Object.keys(reply.headers)) expect(name).not.toMatch(/^access-control-/);
   });
 });

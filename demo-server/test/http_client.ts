@@ -14,20 +14,30 @@ export interface RawRequest {
   path: string;
   headers?: OutgoingHttpHeaders;
   body?: string | Uint8Array;
+  /** Another loopback address (127.0.0.2, ...) to send from, standing for another client. */
+  localAddress?: string;
 }
 
 export const FORM_CONTENT_TYPE = 'application/x-www-form-urlencoded; charset=utf-8';
 
 export function send(
   origin: string,
-  { method = 'GET', path, headers = {}, body }: RawRequest,
+  { method = 'GET', path, headers = {}, body, localAddress }: RawRequest,
 ): Promise<RawReply> {
   const url = new URL(origin);
   // Without a length, Node sends a GET body unframed and the server reads it as the next request.
   const framing = body === undefined ? {} : { 'Content-Length': Buffer.byteLength(body) };
   return new Promise((resolve, reject) => {
     const outgoing = httpRequest(
-      { host: url.hostname, port: url.port, method, path, headers: { ...framing, ...headers }, agent: false },
+      {
+        host: url.hostname,
+        port: url.port,
+        method,
+        path,
+        headers: { ...framing, ...headers },
+        agent: false,
+        localAddress,
+      },
       (incoming) => {
         const chunks: Buffer[] = [];
         incoming.on('data', (chunk: Buffer) => chunks.push(chunk));
@@ -72,8 +82,10 @@ export function postForm(
   origin: string,
   endpoint: string,
   fields: Record<string, string>,
+  localAddress?: string,
 ): Promise<RawReply> {
   return send(origin, {
+    localAddress,
     method: 'POST',
     path: API_PATH + endpoint,
     headers: { 'Content-Type': FORM_CONTENT_TYPE },

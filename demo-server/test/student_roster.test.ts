@@ -1,11 +1,12 @@
 import { describe, expect, it } from 'vitest';
 
+import { HashQueue } from '../src/passwords';
 import { SEED_STUDENTS } from '../src/sample_data';
 import { StudentRoster } from '../src/student_roster';
 
 describe('StudentRoster', () => {
   it('keeps passwords only as salted hashes', async () => {
-    const roster = await StudentRoster.fromSampleData();
+    const roster = await StudentRoster.fromSampleData(new HashQueue());
     expect(await roster.setFirstPassword('KOQA1002', 'José-secret')).toBe('set');
     const withPassword = roster.all().filter((student) => student.password !== null);
     expect(withPassword.map((student) => student.uid)).toEqual(
@@ -29,7 +30,7 @@ describe('StudentRoster', () => {
   });
 
   it('has the fixed demo accounts', async () => {
-    const roster = await StudentRoster.fromSampleData();
+    const roster = await StudentRoster.fromSampleData(new HashQueue());
     expect(await roster.checkLogin('KOQA1001', 'learn123')).toBe('ok');
     expect(await roster.checkLogin('KOQA2001', 'learn123')).toBe('ok');
     expect(await roster.checkLogin('KOQA1002', 'learn123')).toBe('no-password');
@@ -37,15 +38,15 @@ describe('StudentRoster', () => {
   });
 
   it('a fresh roster forgets passwords set in another', async () => {
-    const first = await StudentRoster.fromSampleData();
+    const first = await StudentRoster.fromSampleData(new HashQueue());
     await first.setFirstPassword('KOQA1002', 'changed');
-    const fresh = await StudentRoster.fromSampleData();
+    const fresh = await StudentRoster.fromSampleData(new HashQueue());
     expect(await fresh.checkLogin('KOQA1002', 'changed')).toBe('no-password');
     expect(await first.checkLogin('KOQA1002', 'changed')).toBe('ok');
   });
 
   it('sets a password only for a student who has none, also when two setups race', async () => {
-    const roster = await StudentRoster.fromSampleData();
+    const roster = await StudentRoster.fromSampleData(new HashQueue());
     expect(await roster.setFirstPassword('KOQA1001', 'taken over')).toBe('already-set');
     expect(await roster.setFirstPassword('KOQA0000', 'x')).toBe('unknown-student');
     const outcomes = await Promise.all([
@@ -59,7 +60,7 @@ describe('StudentRoster', () => {
   });
 
   it('hashes at OWASP cost, the precomputed seed hashes too', async () => {
-    const roster = await StudentRoster.fromSampleData();
+    const roster = await StudentRoster.fromSampleData(new HashQueue());
     await roster.setFirstPassword('KOQA1002', 'new one');
     const costs = roster.all().flatMap((student) => (student.password ? [student.password.cost] : []));
     expect(costs.length).toBeGreaterThan(1);
@@ -67,7 +68,7 @@ describe('StudentRoster', () => {
   });
 
   it('has a precomputed hash of every seed password', async () => {
-    const roster = await StudentRoster.fromSampleData();
+    const roster = await StudentRoster.fromSampleData(new HashQueue());
     for (const { uid, seedPassword } of SEED_STUDENTS) {
       expect(await roster.checkLogin(uid, seedPassword ?? '')).toBe(
         seedPassword === undefined ? 'no-password' : 'ok',

@@ -11,7 +11,7 @@ const APP_ORIGIN = 'http://127.0.0.1:4173';
 let server: RunningDemoServer;
 
 beforeAll(async () => {
-  server = await startDemoServer({ port: 0, token: TOKEN, testMode: true, appOrigin: APP_ORIGIN });
+  server = await startDemoServer({ port: 0, token: TOKEN, testMode: true, appOrigins: [APP_ORIGIN] });
 });
 afterAll(() => server.close());
 beforeEach(async () => {

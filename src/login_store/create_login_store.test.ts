@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { KeyValueStore } from '../platform/key_value_store';
+import { OperationFailure } from '../platform/operation_failure';
 import { MemoryKeyValueStore } from '../platform/testing/memory_key_value_store';
-import { OperationFailure } from '../server/failures';
 import { createLoginStore } from './create_login_store';
 import { StoreLoadFailure, StoredEntryTypeFailure } from './store_failures';
 

@@ -1,4 +1,4 @@
-import { OperationFailure } from '../server/failures';
+import { OperationFailure } from '../platform/operation_failure';
 
 /** Persistent storage could not be read; the next obtain() tries again. */
 export class StoreLoadFailure extends OperationFailure {

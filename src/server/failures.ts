@@ -1,5 +1,6 @@
-/** An operation that talks to the server ends quietly when one of these is thrown. */
-export class OperationFailure extends Error {}
+import { OperationFailure } from '../platform/operation_failure';
+
+export { OperationFailure };
 
 /** No connection, a broken one, or a reply body that cannot be decoded or parsed. */
 export class RequestFailure extends OperationFailure {

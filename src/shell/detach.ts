@@ -1,4 +1,4 @@
-import { OperationFailure } from '../server/failures';
+import { OperationFailure } from '../platform/operation_failure';
 
 /**
  * Starts an operation nobody waits for. A failed request, reply or store load ends it quietly,
