@@ -11,6 +11,7 @@ import { checkStudent } from './check_student';
 import { checkVersion } from './check_version';
 import type { Report, Section } from './findings';
 import { summarise } from './findings';
+import { likelyCause, nothingAnswers } from './likely_cause';
 import type { CheckOptions } from './options';
 import { RecordingHttp } from './recording_http';
 
@@ -34,11 +35,17 @@ export async function checkServer(options: CheckOptions, services: CheckServices
   });
   const asking: Asking = {
     recorder,
+    answers: [],
     redirectOf: (url) => services.redirectOf?.(url),
     progress: services.progress,
   };
 
   const sections: Section[] = [await checkVersion(asking, server)];
+  const first = asking.answers[0];
+  if (first?.exchange.noReply) {
+    const cause = nothingAnswers(options.origin, first);
+    return { ...reportOf(options, sections, []), likelyCause: cause, stopped: true };
+  }
   sections.push(
     ...(await checkSchools(asking, server, {
       ...(options.school !== undefined && { school: options.school }),
@@ -66,5 +73,17 @@ export async function checkServer(options: CheckOptions, services: CheckServices
       await checkDocuments(services.http, documents, options.maxDocumentBytes, services.progress),
     );
   }
-  return { origin: options.origin, appVersion, sections, notes, summary: summarise(sections) };
+  const cause = likelyCause(options.origin, asking.answers);
+  return { ...reportOf(options, sections, notes), ...(cause !== undefined && { likelyCause: cause }) };
+}
+
+function reportOf(options: CheckOptions, sections: Section[], notes: string[]): Report {
+  return {
+    origin: options.origin,
+    appVersion,
+    sections,
+    notes,
+    summary: summarise(sections),
+    stopped: false,
+  };
 }

@@ -7,6 +7,7 @@ import type { Script } from './demo_server_test_mode';
 import {
   API,
   base64,
+  closedOrigin,
   control,
   findingsOf,
   FOLDER,
@@ -43,6 +44,7 @@ describe('check-server against the demo server', { timeout: 30_000 }, () => {
     expect(findingsOf(report, 'study-material documents').map((finding) => finding.text)).toContainEqual(
       expect.stringMatching(/^"motion notes\.pdf" \(Physics: Motion\(Level 2\)\): a PDF of 2 pages/),
     );
+    expect(report.likelyCause).toBeUndefined();
   });
 
   it('without a school list asks for the students of the default school, as the lookup screen does', async () => {
@@ -221,7 +223,7 @@ const FAULTS: Fault[] = [
     endpoint: 'version_check',
     verdict: 'error',
     words:
-      /^no reply \(redirected to http:\/\/localhost:9\/.*another server: not followed, so that the token stays with http:\/\/127\.0\.0\.1:\d+\)/,
+      /^no reply \(redirected to http:\/\/localhost:9\/.*another server: not followed, as on the phone, so that the token stays with http:\/\/127\.0\.0\.1:\d+\)/,
   },
   {
     fault: 'the school list as an object',
@@ -383,6 +385,81 @@ const FAULTS: Fault[] = [
       /^"physics-reference-300\.pdf" .*: 212\.\d kB: larger than the 100\.0 kB a phone should be asked to open/,
   },
 ];
+
+const API_ASKED_WITHOUT_UID = ['version_check', 'korvex_oqa_college_detail', 'get_all_student_name'];
+
+interface WrongSetting {
+  setting: string;
+  scripts: Script[];
+  options?: Partial<CheckOptions>;
+  cause: RegExp;
+  /** A finding the cause goes with, in version_check's section. */
+  finding?: RegExp;
+}
+
+const WRONG_SETTINGS: WrongSetting[] = [
+  {
+    setting: 'a wrong token',
+    scripts: [],
+    options: { token: 'wrong' },
+    cause:
+      /^Every request is refused, all alike \(the server says "Invalid token"\): the token is probably wrong\. The app sends the token it is built with \(VITE_API_TOKEN\)/,
+    finding:
+      /^success test failed: status is the text "0", not the text "1": every student sees the update screen \(the server says "Invalid token"\)$/,
+  },
+  {
+    setting: 'an origin that serves web pages, not the study-material API',
+    scripts: API_ASKED_WITHOUT_UID.map((endpoint) => ({
+      path: `${API}${endpoint}`,
+      status: 404,
+      headers: { 'Content-Type': 'text/html' },
+      body: '<!DOCTYPE html><title>Not Found</title>',
+    })),
+    options: { uid: undefined },
+    cause:
+      /^http:\/\/127\.0\.0\.1:\d+ answers, but not as a study-material server: none of its 3 replies is a JSON object \(HTTP 404 text\/html\)\. The app asks for http:\/\/127\.0\.0\.1:\d+\/korvex_oqa_mobile_api\/korvex_oqa\/version_check and the like: is http:\/\/127\.0\.0\.1:\d+ the right address\?$/,
+  },
+  {
+    setting: 'a server that refuses each request in its own words',
+    scripts: [
+      { path: `${API}version_check`, body: '{"status":"0","msg":"Down for maintenance"}' },
+      { path: `${API}korvex_oqa_college_detail`, body: '{"status":"0","msg":"Unknown school"}' },
+      { path: `${API}get_all_student_name`, body: '{"status":"0"}' },
+    ],
+    options: { uid: undefined },
+    cause:
+      /^Every request is refused: version_check says "Down for maintenance"; korvex_oqa_college_detail says "Unknown school"; get_all_student_name sends no msg\.$/,
+    finding:
+      /not the text "1": every student sees the update screen \(the server says "Down for maintenance"\)$/,
+  },
+];
+
+describe('check-server names the most likely cause of a wrong setting', { timeout: 30_000 }, () => {
+  it.each(WRONG_SETTINGS)('with $setting', async ({ scripts, options, cause, finding }) => {
+    for (const script of scripts) await control(demo.origin, 'script', script);
+    const report = await runCheck(demo.origin, options);
+
+    expect(report.likelyCause).toMatch(cause);
+    expect(report.stopped).toBe(false);
+    if (finding !== undefined) {
+      expect(findingsOf(report, 'version_check')).toContainEqual({
+        verdict: 'error',
+        text: expect.stringMatching(finding),
+      });
+    }
+  });
+
+  it('with an origin where nothing answers: says so and asks nothing more', async () => {
+    const report = await runCheck(await closedOrigin());
+
+    expect(report.stopped).toBe(true);
+    expect(report.likelyCause).toMatch(
+      /^Nothing answers at http:\/\/127\.0\.0\.1:\d+ \(connect ECONNREFUSED 127\.0\.0\.1:\d+\): is the address right, and is the server running/,
+    );
+    expect(report.sections.map((section) => section.endpoint)).toEqual(['version_check']);
+    expect(report.summary.errors).toBe(1);
+  });
+});
 
 describe('check-server against scripted faults', { timeout: 30_000 }, () => {
   it.each(FAULTS)('reports $fault', async ({ scripts, options, endpoint, verdict, words }) => {

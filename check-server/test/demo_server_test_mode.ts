@@ -1,3 +1,6 @@
+import { createServer } from 'node:net';
+import type { AddressInfo } from 'node:net';
+
 import { PDFDocument, PDFHexString } from 'pdf-lib';
 
 import { startDemoServer } from '../../demo-server/src/server';
@@ -23,6 +26,15 @@ export interface Script {
 
 export async function startTestServer(): Promise<RunningDemoServer> {
   return startDemoServer({ port: 0, token: TOKEN, testMode: true });
+}
+
+/** An origin on this machine where nothing listens: a port that was free a moment ago. */
+export async function closedOrigin(): Promise<string> {
+  const listener = createServer();
+  await new Promise<void>((resolve) => listener.listen(0, '127.0.0.1', resolve));
+  const { port } = listener.address() as AddressInfo;
+  await new Promise<void>((resolve) => listener.close(() => resolve()));
+  return `http://127.0.0.1:${port}`;
 }
 
 export async function control(origin: string, route: string, body?: unknown): Promise<unknown> {
