@@ -1,4 +1,4 @@
-import type { Http } from '../src/platform/http';
+import type { RangeHttp } from './node_http';
 import { appVersion } from '../src/server/app_version';
 import { createStudyMaterialServer } from '../src/server/server';
 import { SUBJECT_NAMES } from './app_values';
@@ -16,7 +16,7 @@ import type { CheckOptions } from './options';
 import { RecordingHttp } from './recording_http';
 
 export interface CheckServices {
-  readonly http: Http;
+  readonly http: RangeHttp;
   redirectOf?(url: string): string | undefined;
   progress(line: string): void;
 }

@@ -31,16 +31,24 @@ const chaptersReply = (chapters: string, levels: string) =>
   `{"status":"1","chapter_details":${chapters},"level_details":${levels}}`;
 
 describe('check-server against the demo server', { timeout: 30_000 }, () => {
-  it('finds nothing the app would drop; the one warning is the chapter the demo leaves without levels', async () => {
+  it('finds nothing the app would drop; the one warning about replies is the chapter the demo leaves without levels', async () => {
     const report = await runCheck(demo.origin, { school: undefined, className: undefined });
 
     expect(report.summary.errors).toBe(0);
     const warnings = report.sections.flatMap((section) =>
-      section.findings.filter((f) => f.verdict === 'warning'),
+      section.findings.filter((f) => f.verdict === 'warning' && !/byte ranges/.test(f.text)),
     );
     expect(warnings.map((finding) => finding.text)).toEqual([
       'chapter 4 "Sound" (chapter_id "10") has no levels: its card shows only its name',
     ]);
+    // Whether the demo's folder answers ranges is for its own tests; each document gets the answer.
+    const documents = findingsOf(report, 'study-material documents');
+    const opened = documents.filter((finding) => /: a PDF of \d+ pages?, /.test(finding.text));
+    expect(documents.filter((finding) => /: (no )?byte ranges/.test(finding.text))).toHaveLength(
+      opened.length,
+    );
+    // None is over 2 MB, so linearization is not asked about.
+    expect(documents.filter((finding) => /linearized/.test(finding.text))).toEqual([]);
     expect(findingsOf(report, 'study-material documents').map((finding) => finding.text)).toContainEqual(
       expect.stringMatching(/^"motion notes\.pdf" \(Physics: Motion\(Level 2\)\): a PDF of 2 pages/),
     );
@@ -373,7 +381,8 @@ const FAULTS: Fault[] = [
     ],
     endpoint: 'study-material documents',
     verdict: 'warning',
-    words: /^"cell-level-1\.pdf" .*: password-protected: the viewer asks the student for a password/,
+    words:
+      /^"cell-level-1\.pdf" .*: password-protected \(\d+\.\d kB\): the viewer asks the student for a password/,
   },
   {
     fault: 'a document larger than the limit',

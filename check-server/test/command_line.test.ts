@@ -55,7 +55,7 @@ describe('npm run check-server', { timeout: 60_000 }, () => {
     expect(stdout).toMatch(/^Checking http:\/\/127\.0\.0\.1:\d+ as Korvex OQA Student 1\.3 reads it\n/);
     expect(stdout).toMatch(/\nget_all_chapters\n {2}Maths, Class VIII\n/);
     expect(stdout).toMatch(
-      /\n0 errors \(the app drops it\), 1 warning \(shown, but likely not as meant\), \d+ ok\n$/,
+      /\n0 errors \(the app drops it\), \d+ warnings? \(shown, but likely not as meant\), \d+ ok\n$/,
     );
     expect(stderr).toMatch(/checking document \d+ of \d+: motion-level-1\.pdf/);
     expect(stdout).not.toMatch(/checking document/);
