@@ -70,7 +70,7 @@ export async function checkServer(options: CheckOptions, services: CheckServices
       documents.push(...chapters.documents);
     }
     sections.push(
-      await checkDocuments(services.http, documents, options.maxDocumentBytes, services.progress),
+      ...(await checkDocuments(services.http, documents, options.maxDocumentBytes, services.progress)),
     );
   }
   const cause = likelyCause(options.origin, asking.answers);

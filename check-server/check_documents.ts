@@ -19,14 +19,18 @@ const RANGE_PROBE_BYTES = 1024;
 
 const DOCUMENTS_AT_ONCE = 4;
 
-/** Fetches each document as the viewer does (one GET of its address) and opens it with pdf.js. */
+export const DOCUMENTS_ENDPOINT = 'study-material documents';
+
+/**
+ * Fetches each document as the viewer does (one GET of its address), opens it with pdf.js and asks
+ * for a part of it: one section for each document, or one that says there was nothing to check.
+ */
 export async function checkDocuments(
   http: RangeHttp,
   documents: readonly LevelDocument[],
   maxDocumentBytes: number,
   progress: (line: string) => void,
-): Promise<Section> {
-  const section: Section = { endpoint: 'study-material documents', about: '', findings: [] };
+): Promise<Section[]> {
   // A document named by several levels is fetched once.
   const byAddress = new Map<string, LevelDocument>();
   for (const document of documents)
@@ -46,10 +50,16 @@ export async function checkDocuments(
     }
   };
   await Promise.all(Array.from({ length: Math.min(DOCUMENTS_AT_ONCE, unique.length) }, fetcher));
+  if (unique.length === 0) return [{ endpoint: DOCUMENTS_ENDPOINT, about: '', findings: [] }];
   // The folder's settings are most likely the same for every document: their advice is given once.
   const advised = new Map<string, string>();
-  unique.forEach((document, index) => {
+  return unique.map((document, index) => {
     const label = quote(document.levelFile);
+    const section: Section = {
+      endpoint: DOCUMENTS_ENDPOINT,
+      about: `${label} (${document.where})`,
+      findings: [],
+    };
     for (const { verdict, text, advice } of results[index] ?? []) {
       const first = advice === undefined ? undefined : advised.get(advice);
       if (advice !== undefined && first === undefined) advised.set(advice, label);
@@ -59,10 +69,10 @@ export async function checkDocuments(
           : first === undefined
             ? `; ${advice}`
             : `; the settings to look at: as for ${first} above`;
-      section.findings.push({ verdict, text: `${label} (${document.where}): ${text}${told}` });
+      section.findings.push({ verdict, text: `${text}${told}` });
     }
+    return section;
   });
-  return section;
 }
 
 /** A finding, and the advice on the server's settings that goes with it. */

@@ -43,15 +43,17 @@ describe('check-server against the demo server', { timeout: 30_000 }, () => {
     ]);
     // Whether the demo's folder answers ranges is for its own tests; each document gets the answer.
     const documents = findingsOf(report, 'study-material documents');
-    const opened = documents.filter((finding) => /: a PDF of \d+ pages?, /.test(finding.text));
-    expect(documents.filter((finding) => /: (no )?byte ranges/.test(finding.text))).toHaveLength(
+    const opened = documents.filter((finding) => /^a PDF of \d+ pages?, /.test(finding.text));
+    expect(documents.filter((finding) => /^(no )?byte ranges/.test(finding.text))).toHaveLength(
       opened.length,
     );
     // None is over 2 MB, so linearization is not asked about.
     expect(documents.filter((finding) => /linearized/.test(finding.text))).toEqual([]);
-    expect(findingsOf(report, 'study-material documents').map((finding) => finding.text)).toContainEqual(
-      expect.stringMatching(/^"motion notes\.pdf" \(Physics: Motion\(Level 2\)\): a PDF of 2 pages/),
-    );
+    expect(
+      findingsOf(report, 'study-material documents', '"motion notes.pdf" (Physics: Motion(Level 2))').map(
+        (finding) => finding.text,
+      ),
+    ).toContainEqual(expect.stringMatching(/^a PDF of 2 pages/));
     expect(report.likelyCause).toBeUndefined();
   });
 
@@ -95,6 +97,8 @@ interface Fault {
   scripts: (() => Promise<Script[]>) | Script[];
   options?: Partial<CheckOptions>;
   endpoint: string;
+  /** The one thing asked for whose findings hold it, e.g. a document. */
+  about?: string;
   verdict: Verdict;
   words: RegExp;
 }
@@ -354,9 +358,9 @@ const FAULTS: Fault[] = [
       { path: `${FOLDER}motion-level-1.pdf`, status: 404, headers: json('text/plain'), body: 'Not found' },
     ],
     endpoint: 'study-material documents',
+    about: '"motion-level-1.pdf" (Physics: Motion(Level 1))',
     verdict: 'error',
-    words:
-      /^"motion-level-1\.pdf" \(Physics: Motion\(Level 1\)\): missing: HTTP 404 .*: the viewer stays empty/,
+    words: /^missing: HTTP 404 .*: the viewer stays empty/,
   },
   {
     fault: 'a document that is no PDF',
@@ -364,15 +368,17 @@ const FAULTS: Fault[] = [
       { path: `${FOLDER}motion notes.pdf`, headers: json('text/html'), body: '<!DOCTYPE html><p>Login</p>' },
     ],
     endpoint: 'study-material documents',
+    about: '"motion notes.pdf" (Physics: Motion(Level 2))',
     verdict: 'error',
-    words: /^"motion notes\.pdf" .*: not a PDF \(Content-Type "text\/html", it begins "<!DOCTYPE html>/,
+    words: /^not a PDF \(Content-Type "text\/html", it begins "<!DOCTYPE html>/,
   },
   {
     fault: 'a damaged document',
     scripts: [{ path: `${FOLDER}light-level-1.pdf`, body: '%PDF-1.7\n1 0 obj <<' }],
     endpoint: 'study-material documents',
+    about: '"light-level-1.pdf" (Physics: Light(Level 1))',
     verdict: 'error',
-    words: /^"light-level-1\.pdf" .*: damaged: pdf\.js cannot open it/,
+    words: /^damaged: pdf\.js cannot open it/,
   },
   {
     fault: 'a password-protected document',
@@ -380,18 +386,18 @@ const FAULTS: Fault[] = [
       { path: `${FOLDER}cell-level-1.pdf`, bodyBase64: base64(await passwordProtectedPdf()) },
     ],
     endpoint: 'study-material documents',
+    about: '"cell-level-1.pdf" (Biology: Cell - Structure and Functions(Level 1))',
     verdict: 'warning',
-    words:
-      /^"cell-level-1\.pdf" .*: password-protected \(\d+\.\d kB\): the viewer asks the student for a password/,
+    words: /^password-protected \(\d+\.\d kB\): the viewer asks the student for a password/,
   },
   {
     fault: 'a document larger than the limit',
     scripts: [],
     options: { maxDocumentBytes: 100 * 1024 },
     endpoint: 'study-material documents',
+    about: '"physics-reference-300.pdf" (Physics: Reference(Full reference))',
     verdict: 'warning',
-    words:
-      /^"physics-reference-300\.pdf" .*: 212\.\d kB: larger than the 100\.0 kB a phone should be asked to open/,
+    words: /^212\.\d kB: larger than the 100\.0 kB a phone should be asked to open/,
   },
 ];
 
@@ -471,13 +477,16 @@ describe('check-server names the most likely cause of a wrong setting', { timeou
 });
 
 describe('check-server against scripted faults', { timeout: 30_000 }, () => {
-  it.each(FAULTS)('reports $fault', async ({ scripts, options, endpoint, verdict, words }) => {
+  it.each(FAULTS)('reports $fault', async ({ scripts, options, endpoint, about, verdict, words }) => {
     for (const script of typeof scripts === 'function' ? await scripts() : scripts) {
       await control(demo.origin, 'script', script);
     }
     const report = await runCheck(demo.origin, options);
 
-    expect(findingsOf(report, endpoint)).toContainEqual({ verdict, text: expect.stringMatching(words) });
+    expect(findingsOf(report, endpoint, about)).toContainEqual({
+      verdict,
+      text: expect.stringMatching(words),
+    });
     expect(report.summary.errors > 0).toBe(verdict === 'error');
   });
 });

@@ -62,9 +62,10 @@ export async function runCheck(origin: string, options: Partial<CheckOptions> = 
   return checkServer(all, { http, redirectOf: (url) => http.redirects.get(url), progress: () => {} });
 }
 
-export function findingsOf(report: Report, endpoint: string): Finding[] {
+/** The findings under `endpoint`, or only those about one thing it asked for (e.g. one document). */
+export function findingsOf(report: Report, endpoint: string, about?: string): Finding[] {
   return report.sections
-    .filter((section) => section.endpoint === endpoint)
+    .filter((section) => section.endpoint === endpoint && (about === undefined || section.about === about))
     .flatMap((section) => section.findings);
 }
 

@@ -21,7 +21,7 @@ beforeAll(async () => {
 });
 afterEach(() => folder?.close());
 
-/** The findings of each document as the report gives them, without the document's name in front. */
+/** The findings of each document, served from a folder of their own. */
 async function findingsFor(
   documents: { levelFile: string; body: Uint8Array; serving: Serving }[],
 ): Promise<{ verdict: Verdict; text: string }[][]> {
@@ -31,7 +31,7 @@ async function findingsFor(
     ),
   );
   const origin = folder.origin;
-  const section = await checkDocuments(
+  const sections = await checkDocuments(
     new NodeHttp(10_000),
     documents.map(({ levelFile }) => ({
       levelFile,
@@ -41,12 +41,10 @@ async function findingsFor(
     50 * 1024 * 1024,
     () => {},
   );
-  return documents.map(({ levelFile }) => {
-    const label = `"${levelFile}" (Physics: Motion(Level 1)): `;
-    return section.findings
-      .filter((finding) => finding.text.startsWith(label))
-      .map(({ verdict, text }) => ({ verdict, text: text.slice(label.length) }));
-  });
+  expect(sections.map((section) => section.about)).toEqual(
+    documents.map(({ levelFile }) => `"${levelFile}" (Physics: Motion(Level 1))`),
+  );
+  return sections.map((section) => section.findings);
 }
 
 const finding = (verdict: Verdict, words: RegExp) => ({ verdict, text: expect.stringMatching(words) });
