@@ -1,15 +1,17 @@
 import { createServer } from 'node:http';
 import type { IncomingMessage, OutgoingHttpHeaders } from 'node:http';
 import type { AddressInfo } from 'node:net';
+import { gzipSync } from 'node:zlib';
 
 /**
  * How the folder answers a document:
  * - `ranges`: as Apache and nginx serve a static file (`Accept-Ranges: bytes`, 206 to a Range);
  * - `whole`: the whole file to every GET, as a script that sends files does;
  * - `unsaid`: ranges answered, but a plain GET says nothing of them (`Header unset Accept-Ranges`);
- * - `wrong`: a 206 whose part is not the one asked for.
+ * - `wrong`: a 206 whose part is not the one asked for;
+ * - `gzipped`: compressed for a client that takes gzip, as nginx with application/pdf in gzip_types does.
  */
-export type Serving = 'ranges' | 'whole' | 'unsaid' | 'wrong';
+export type Serving = 'ranges' | 'whole' | 'unsaid' | 'wrong' | 'gzipped';
 
 export interface DocumentFolder {
   readonly origin: string;
@@ -54,6 +56,9 @@ function answer(
   const said: OutgoingHttpHeaders =
     serving === 'ranges' || serving === 'wrong' ? { 'Accept-Ranges': 'bytes' } : {};
   const range = /^bytes=(\d+)-(\d+)$/.exec(request.headers.range ?? '');
+  if (serving === 'gzipped' && /gzip/.test(request.headers['accept-encoding'] ?? '')) {
+    return { status: 200, headers: { 'Content-Encoding': 'gzip' }, body: gzipSync(file) };
+  }
   if (serving === 'whole' || range === null) return { status: 200, headers: said, body: file };
   const first = Number(range[1]);
   const last = Math.min(Number(range[2]), file.length - 1);

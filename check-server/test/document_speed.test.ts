@@ -93,6 +93,18 @@ describe('how soon a document can show on mobile data', { timeout: 30_000 }, () 
       ],
     },
     {
+      case: 'a small document compressed on the fly',
+      body: () => small,
+      serving: 'gzipped' as const,
+      findings: [
+        finding('ok', /^a PDF of 1 page, /),
+        finding(
+          'warning',
+          /^byte ranges answered, but the reply to a plain GET has no "Accept-Ranges: bytes", Content-Encoding "gzip": .*compressing PDFs on the fly \(nginx "gzip_types" with application\/pdf, Apache "AddOutputFilterByType DEFLATE application\/pdf"\) drops it/,
+        ),
+      ],
+    },
+    {
       case: 'a small document whose folder sends the wrong part',
       body: () => small,
       serving: 'wrong' as const,
