@@ -163,9 +163,9 @@ async function openDocument(
 }
 
 const RANGES_OFF =
-  'Apache and nginx answer byte ranges for static files unless they are turned off ' +
-  '(Apache "MaxRanges none", nginx "max_ranges 0") or the files are sent by a script or through a proxy that drops them ' +
-  '(nginx: "proxy_force_ranges on" in the proxying location)';
+  'Apache and nginx answer byte ranges for static files unless something turns them off: ' +
+  'Apache "MaxRanges none" or "RequestHeader unset Range", nginx "max_ranges 0"; or the files come from a script, ' +
+  'or through a proxy that drops them (nginx: "proxy_force_ranges on" where it proxies, and no "proxy_set_header Range """)';
 
 const RANGES_HIDDEN =
   'the viewer (pdf.js) asks for them only when a plain GET is answered with "Accept-Ranges: bytes", ' +

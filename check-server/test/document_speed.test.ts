@@ -72,7 +72,7 @@ describe('how soon a document can show on mobile data', { timeout: 30_000 }, () 
         finding('ok', /^a PDF of 1 page, 2\.5 MB$/),
         finding(
           'warning',
-          /^no byte ranges: "Range: bytes=\d+-\d+" was answered with HTTP 200 and the whole file: the viewer waits for all 2\.5 MB before the first page; Apache and nginx answer byte ranges for static files unless they are turned off \(Apache "MaxRanges none", nginx "max_ranges 0"\) or the files are sent by a script or through a proxy .*"proxy_force_ranges on"/,
+          /^no byte ranges: "Range: bytes=\d+-\d+" was answered with HTTP 200 and the whole file: the viewer waits for all 2\.5 MB before the first page; Apache and nginx answer byte ranges for static files unless something turns them off: Apache "MaxRanges none" or "RequestHeader unset Range", nginx "max_ranges 0"; or .*"proxy_force_ranges on" where it proxies, and no "proxy_set_header Range """\)$/,
         ),
         finding(
           'warning',
