@@ -1,4 +1,3 @@
-import type { RangeHttp } from './node_http';
 import { appVersion } from '../src/server/app_version';
 import { createStudyMaterialServer } from '../src/server/server';
 import { SUBJECT_NAMES } from './app_values';
@@ -12,6 +11,7 @@ import { checkVersion } from './check_version';
 import type { Report, Section } from './findings';
 import { summarise } from './findings';
 import { likelyCause, nothingAnswers } from './likely_cause';
+import type { RangeHttp } from './node_http';
 import type { CheckOptions } from './options';
 import { RecordingHttp } from './recording_http';
 
