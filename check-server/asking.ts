@@ -3,11 +3,23 @@ import { asList, asString, isString1, member } from '../src/server/reading';
 import { describe, quote, sentMember } from './describe';
 import type { Section } from './findings';
 import { error, ok, warning } from './findings';
-import type { RecordingHttp } from './recording_http';
+import type { Exchange, RecordingHttp } from './recording_http';
 import { replyFindings } from './reply_checks';
+
+/** One request the check sent, and what the app made of its reply. */
+export interface Answer {
+  readonly endpoint: string;
+  readonly exchange: Exchange;
+  /** The reply as the app's reader took it; undefined where the reader dropped it. */
+  readonly read: JsonValue | undefined;
+  /** Whether `read` is an object that passed the endpoint's success test. */
+  readonly passed: boolean;
+}
 
 export interface Asking {
   readonly recorder: RecordingHttp;
+  /** Every request sent so far, in order. */
+  readonly answers: Answer[];
   /** The address that finally answered a request, when it came by a redirect. */
   redirectOf(url: string): string | undefined;
   progress(line: string): void;
@@ -18,12 +30,15 @@ export function newSection(endpoint: string, about = ''): Section {
 }
 
 /**
- * Sends one request through the app's own server code and notes what the reply is as bytes. Resolves
- * with the reply object the app would read, or undefined where the app's reader drops the reply.
+ * Sends one request through the app's own server code, notes what the reply is as bytes and applies
+ * the endpoint's success test to it (`successKey`: `status`, or `result_fetch` of `student_detail`).
+ * Resolves with the reply object the app goes on to read, or undefined where the app's reader drops
+ * the reply or the success test fails.
  */
 export async function ask(
   asking: Asking,
   section: Section,
+  successKey: string,
   consequence: string,
   send: () => Promise<JsonValue>,
 ): Promise<JsonValue | undefined> {
@@ -34,9 +49,10 @@ export async function ask(
   } catch {
     value = undefined;
   }
-  const exchange = asking.recorder.last;
-  if (exchange?.reply === undefined) {
-    section.findings.push(error(`no reply (${exchange?.failure ?? 'not sent'}): ${consequence}`));
+  const exchange = asking.recorder.last ?? { url: '', failure: 'not sent' };
+  if (exchange.reply === undefined) {
+    asking.answers.push({ endpoint: section.endpoint, exchange, read: undefined, passed: false });
+    section.findings.push(error(`no reply (${exchange.failure ?? 'not sent'}): ${consequence}`));
     return undefined;
   }
   const redirect = asking.redirectOf(exchange.url);
@@ -48,25 +64,38 @@ export async function ask(
     );
   }
   section.findings.push(...replyFindings(exchange.reply, value, consequence));
-  return value?.kind === 'object' ? value : undefined;
+  const read = value?.kind === 'object' ? value : undefined;
+  const passed = read !== undefined && passesSuccessTest(section, read, successKey, consequence);
+  asking.answers.push({ endpoint: section.endpoint, exchange, read: value, passed });
+  return passed ? read : undefined;
 }
 
 /**
- * The success test of every endpoint the check asks (`status`, or `result_fetch` of `student_detail`):
- * exactly the text "1", as the app applies it; an error with the reason when it fails.
+ * The success test of every endpoint the check asks: exactly the text "1", as the app applies it; an
+ * error with the reason, and the server's own `msg` when it sends one, when it fails.
  */
-export function passesSuccessTest(
-  section: Section,
-  reply: JsonValue,
-  key: string,
-  consequence: string,
-): boolean {
+function passesSuccessTest(section: Section, reply: JsonValue, key: string, consequence: string): boolean {
   const passed = isString1(member(reply, key));
   const sent = describe(sentMember(reply, key));
-  if (passed) section.findings.push(ok(`success test passed: ${key} is ${sent}`));
-  else
-    section.findings.push(error(`success test failed: ${key} is ${sent}, not the text "1": ${consequence}`));
+  if (passed) {
+    section.findings.push(ok(`success test passed: ${key} is ${sent}`));
+  } else {
+    const says = serverMessage(reply);
+    section.findings.push(
+      error(
+        `success test failed: ${key} is ${sent}, not the text "1": ${consequence}` +
+          (says === undefined ? '' : ` (the server says ${says})`),
+      ),
+    );
+  }
   return passed;
+}
+
+/** The reply's `msg`, quoted, as a refusal usually explains itself; undefined when it has none. */
+export function serverMessage(reply: JsonValue): string | undefined {
+  const msg = sentMember(reply, 'msg');
+  if (msg === undefined || msg.kind === 'null') return undefined;
+  return msg.kind === 'string' ? quote(msg.value) : describe(msg);
 }
 
 /** A member the app takes as text; undefined (with an error) where the app's reading stops. */

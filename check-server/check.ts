@@ -1,4 +1,3 @@
-import type { Http } from '../src/platform/http';
 import { appVersion } from '../src/server/app_version';
 import { createStudyMaterialServer } from '../src/server/server';
 import { SUBJECT_NAMES } from './app_values';
@@ -11,11 +10,13 @@ import { checkStudent } from './check_student';
 import { checkVersion } from './check_version';
 import type { Report, Section } from './findings';
 import { summarise } from './findings';
+import { likelyCause, nothingAnswers } from './likely_cause';
+import type { RangeHttp } from './node_http';
 import type { CheckOptions } from './options';
 import { RecordingHttp } from './recording_http';
 
 export interface CheckServices {
-  readonly http: Http;
+  readonly http: RangeHttp;
   redirectOf?(url: string): string | undefined;
   progress(line: string): void;
 }
@@ -34,11 +35,17 @@ export async function checkServer(options: CheckOptions, services: CheckServices
   });
   const asking: Asking = {
     recorder,
+    answers: [],
     redirectOf: (url) => services.redirectOf?.(url),
     progress: services.progress,
   };
 
   const sections: Section[] = [await checkVersion(asking, server)];
+  const first = asking.answers[0];
+  if (first?.exchange.noReply) {
+    const cause = nothingAnswers(options.origin, first);
+    return { ...reportOf(options, sections, []), likelyCause: cause, stopped: true };
+  }
   sections.push(
     ...(await checkSchools(asking, server, {
       ...(options.school !== undefined && { school: options.school }),
@@ -63,8 +70,20 @@ export async function checkServer(options: CheckOptions, services: CheckServices
       documents.push(...chapters.documents);
     }
     sections.push(
-      await checkDocuments(services.http, documents, options.maxDocumentBytes, services.progress),
+      ...(await checkDocuments(services.http, documents, options.maxDocumentBytes, services.progress)),
     );
   }
-  return { origin: options.origin, appVersion, sections, notes, summary: summarise(sections) };
+  const cause = likelyCause(options.origin, asking.answers);
+  return { ...reportOf(options, sections, notes), ...(cause !== undefined && { likelyCause: cause }) };
+}
+
+function reportOf(options: CheckOptions, sections: Section[], notes: string[]): Report {
+  return {
+    origin: options.origin,
+    appVersion,
+    sections,
+    notes,
+    summary: summarise(sections),
+    stopped: false,
+  };
 }

@@ -7,7 +7,7 @@ import { describe, quote, sentMember } from './describe';
 import type { Section } from './findings';
 import { error, ok, warning } from './findings';
 import type { Asking } from './asking';
-import { ask, newSection, passesSuccessTest, readList } from './asking';
+import { ask, newSection, readList } from './asking';
 
 /** A level whose card opens a document: where it stands, and the address the viewer fetches. */
 export interface LevelDocument {
@@ -28,8 +28,8 @@ export async function checkChapters(
     `${request.subject_name}, ${request.class_name || 'class ""'}`,
   );
   const empty = `the ${request.subject_name} chapter screen stays empty`;
-  const reply = await ask(asking, section, empty, () => server.get_all_chapters(request));
-  if (reply === undefined || !passesSuccessTest(section, reply, 'status', empty)) {
+  const reply = await ask(asking, section, 'status', empty, () => server.get_all_chapters(request));
+  if (reply === undefined) {
     return { section, documents: [] };
   }
   const chapters = readList(section, reply, 'chapter_details', empty);

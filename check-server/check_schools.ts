@@ -6,7 +6,7 @@ import { describe, quote, sentMember } from './describe';
 import type { Section } from './findings';
 import { ok, warning } from './findings';
 import type { Asking } from './asking';
-import { ask, newSection, passesSuccessTest, readList } from './asking';
+import { ask, newSection, readList } from './asking';
 
 export interface StudentChoice {
   /** Undefined: every school the server lists. */
@@ -37,10 +37,10 @@ export async function checkSchools(
       const section = newSection('get_all_student_name', `${school_name}, ${className}`);
       sections.push(section);
       const unchanged = 'the student list goes on showing what it showed before';
-      const reply = await ask(asking, section, unchanged, () =>
+      const reply = await ask(asking, section, 'status', unchanged, () =>
         server.get_all_student_name({ school_name, class: className }),
       );
-      if (reply === undefined || !passesSuccessTest(section, reply, 'status', unchanged)) continue;
+      if (reply === undefined) continue;
       const students = readList(section, reply, 'all_student_name', unchanged);
       if (students !== undefined) checkStudents(section, students);
     }
@@ -55,10 +55,10 @@ async function checkStartRequest(
   section: Section,
 ): Promise<readonly string[]> {
   const emptyLookup = 'the school drop-down stays empty and shows "Select School"';
-  const reply = await ask(asking, section, emptyLookup, () =>
+  const reply = await ask(asking, section, 'status', emptyLookup, () =>
     server.korvex_oqa_college_detail({ school_name: DEFAULT_SCHOOL, class: DEFAULT_CLASS }),
   );
-  if (reply === undefined || !passesSuccessTest(section, reply, 'status', emptyLookup)) return [];
+  if (reply === undefined) return [];
 
   const schools = readList(section, reply, 'korvex_all_school', emptyLookup);
   if (schools === undefined) return [];

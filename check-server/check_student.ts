@@ -2,7 +2,7 @@ import type { StudyMaterialServer } from '../src/server/study_material_server';
 import type { Section } from './findings';
 import { warning } from './findings';
 import type { Asking } from './asking';
-import { ask, newSection, passesSuccessTest, readText } from './asking';
+import { ask, newSection, readText } from './asking';
 
 /**
  * The dashboard's request. Resolves with the class the dashboard would hand to its subject tiles:
@@ -16,8 +16,10 @@ export async function checkStudent(
   const section = newSection('student_detail', `UID ${uid}`);
   const blank =
     'the dashboard shows no name, school or class, and its subject tiles ask for chapters of class ""';
-  const reply = await ask(asking, section, blank, () => server.student_detail({ student_id: uid }));
-  if (reply === undefined || !passesSuccessTest(section, reply, 'result_fetch', blank)) {
+  const reply = await ask(asking, section, 'result_fetch', blank, () =>
+    server.student_detail({ student_id: uid }),
+  );
+  if (reply === undefined) {
     return { section, className: '' };
   }
   // The dashboard takes the three in this order and stops at the first that is not text.

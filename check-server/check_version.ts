@@ -5,14 +5,14 @@ import { describe, quote, sentMember } from './describe';
 import type { Section } from './findings';
 import { error, ok, warning } from './findings';
 import type { Asking } from './asking';
-import { ask, newSection, passesSuccessTest } from './asking';
+import { ask, newSection } from './asking';
 
 const UPDATE_SCREEN = 'every student sees the update screen';
 
 export async function checkVersion(asking: Asking, server: StudyMaterialServer): Promise<Section> {
   const section = newSection('version_check');
-  const reply = await ask(asking, section, UPDATE_SCREEN, () => server.version_check());
-  if (reply === undefined || !passesSuccessTest(section, reply, 'status', UPDATE_SCREEN)) return section;
+  const reply = await ask(asking, section, 'status', UPDATE_SCREEN, () => server.version_check());
+  if (reply === undefined) return section;
 
   const version = member(reply, 'version');
   if (confirmsAppVersion(version)) {

@@ -27,6 +27,10 @@ export interface Report {
   /** What was not checked, and why. */
   readonly notes: readonly string[];
   readonly summary: Summary;
+  /** What is most likely wrong, in plain words, when the replies fail alike. */
+  readonly likelyCause?: string;
+  /** Nothing answered the first request, so nothing else was asked. */
+  readonly stopped: boolean;
 }
 
 export const error = (text: string): Finding => ({ verdict: 'error', text });

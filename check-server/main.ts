@@ -1,4 +1,4 @@
-// npm run check-server -- --origin https://HOST --token TOKEN [--uid UID] [--school NAME --class NAME] [--json]
+// VITE_API_TOKEN=TOKEN npm run check-server -- --origin https://HOST [--uid UID] [--school NAME --class NAME] [--json]
 // Prints what the app would drop or show wrongly of what the school's server sends; exit code 1 on an error.
 
 import { checkServer } from './check';
@@ -8,7 +8,7 @@ import { reportText } from './report_text';
 
 let options;
 try {
-  options = readOptions(process.argv.slice(2));
+  options = readOptions(process.argv.slice(2), process.env);
 } catch (failure) {
   if (!(failure instanceof UsageError)) throw failure;
   process.stderr.write(`${failure.message}\n${USAGE}\n`);

@@ -4,14 +4,22 @@ import { HttpFailure } from '../src/platform/http';
 const REDIRECT_STATUSES = new Set([301, 302, 303, 307, 308]);
 const MAX_REDIRECTS = 10;
 
+/** No HTTP reply came at all: no connection, a refused or broken one, or none in time. */
+export class NoReplyFailure extends HttpFailure {}
+
+/** A GET of part of a document, as a viewer that reads documents in parts asks for it. */
+export interface RangeHttp extends Http {
+  /** Asks for bytes `first` to `last`, both included. */
+  getRange(url: string, first: number, last: number): Promise<HttpReply>;
+}
+
 /**
  * The phone's HTTP as Node's fetch can give it: status, headers and the body's bytes as they arrived,
- * for every status, and redirects followed as the phone's HTTP client follows them. Two differences,
- * both to protect the school: a redirect to another server is not followed (a POST would carry the
- * token there), and a server that does not answer in time is given up on, so that one silent
- * endpoint cannot stall the check.
+ * for every status, and redirects followed only within the server's origin, as the app's HTTP plugin
+ * follows them (a redirect to another server would carry the token there). One difference: a server
+ * that does not answer in time is given up on, so that one silent endpoint cannot stall the check.
  */
-export class NodeHttp implements Http {
+export class NodeHttp implements RangeHttp {
   /** Requested address → the address that finally answered, for replies that came by a redirect. */
   readonly redirects = new Map<string, string>();
 
@@ -29,6 +37,11 @@ export class NodeHttp implements Http {
     return this.send(url, { method: 'GET' });
   }
 
+  // fetch then asks for the bytes as stored (Accept-Encoding: identity), as phones do for a range.
+  getRange(url: string, first: number, last: number): Promise<HttpReply> {
+    return this.send(url, { method: 'GET', headers: { Range: `bytes=${first}-${last}` } });
+  }
+
   private async send(url: string, init: RequestInit): Promise<HttpReply> {
     const origin = new URL(url).origin;
     let address = url;
@@ -44,12 +57,12 @@ export class NodeHttp implements Http {
       const next = new URL(location, address);
       if (next.origin !== origin) {
         throw new HttpFailure(
-          `redirected to ${next.href}, another server: not followed, so that the token stays with ${origin}`,
+          `redirected to ${next.href}, another server: not followed, as on the phone, so that the token stays with ${origin}`,
         );
       }
       if (redirects === MAX_REDIRECTS) throw new HttpFailure(`more than ${MAX_REDIRECTS} redirects`);
       // As HTTP clients do: a 303, and a 301 or 302 after a POST, are followed by a GET without the form.
-      if (response.status === 303 || (response.status <= 302 && request.method === 'POST'))
+      if (request.method === 'POST' && (response.status === 303 || response.status <= 302))
         request = { method: 'GET' };
       address = next.href;
     }
@@ -59,7 +72,7 @@ export class NodeHttp implements Http {
     try {
       return await fetch(url, { ...init, redirect: 'manual', signal: AbortSignal.timeout(this.timeoutMs) });
     } catch (error) {
-      throw this.failure(error);
+      throw new NoReplyFailure(this.failure(error).message);
     }
   }
 
@@ -79,7 +92,8 @@ export class NodeHttp implements Http {
     if (error instanceof DOMException && error.name === 'TimeoutError') {
       return new HttpFailure(`no answer within ${this.timeoutMs / 1000} s`);
     }
-    const cause = error instanceof Error && error.cause instanceof Error ? `: ${error.cause.message}` : '';
-    return new HttpFailure(`${error instanceof Error ? error.message : String(error)}${cause}`);
+    // fetch says only "fetch failed"; its cause says why ("connect ECONNREFUSED 127.0.0.1:8787").
+    if (error instanceof Error && error.cause instanceof Error) return new HttpFailure(error.cause.message);
+    return new HttpFailure(error instanceof Error ? error.message : String(error));
   }
 }

@@ -1,3 +1,4 @@
+import { serverOriginProblem } from '../server-origin';
 import { DEFAULT_MAX_DOCUMENT_MB } from './check_documents';
 
 export interface CheckOptions {
@@ -14,8 +15,10 @@ export interface CheckOptions {
 
 export class UsageError extends Error {}
 
-export const USAGE = `Usage: npm run check-server -- --origin https://HOST --token TOKEN [--uid UID]
-       [--school NAME] [--class NAME] [--max-document-mb ${DEFAULT_MAX_DOCUMENT_MB}] [--timeout-s 60] [--json]`;
+// npm prints the command line it runs, so the token goes in the variable the build reads.
+export const USAGE = `Usage: VITE_API_TOKEN=TOKEN npm run check-server -- --origin https://HOST [--uid UID]
+       [--school NAME] [--class NAME] [--max-document-mb ${DEFAULT_MAX_DOCUMENT_MB}] [--timeout-s 60] [--json]
+The token is the one the app is built with; --token TOKEN also gives it, but npm prints that line.`;
 
 const VALUE_OPTIONS = [
   '--origin',
@@ -27,8 +30,11 @@ const VALUE_OPTIONS = [
   '--timeout-s',
 ];
 
-/** Reads "--name value" or "--name=value" options; anything unknown or incomplete is a UsageError. */
-export function readOptions(argv: readonly string[]): CheckOptions {
+/**
+ * Reads "--name value" or "--name=value" options, the token from `VITE_API_TOKEN` when there is no
+ * --token; anything unknown or incomplete is a UsageError.
+ */
+export function readOptions(argv: readonly string[], env: Record<string, string | undefined>): CheckOptions {
   const values = new Map<string, string>();
   let json = false;
   for (let index = 0; index < argv.length; index += 1) {
@@ -42,11 +48,16 @@ export function readOptions(argv: readonly string[]): CheckOptions {
       if (value === undefined) throw new UsageError(`${name} needs a value`);
       values.set(name, value);
     } else {
-      throw new UsageError(`Unknown option ${argument}`);
+      // Only the name: "--tokn=SECRET" must not print the token.
+      throw new UsageError(`Unknown option ${name}`);
     }
   }
-  const token = values.get('--token');
-  if (token === undefined || token === '') throw new UsageError('--token is needed');
+  const token = values.get('--token') ?? env.VITE_API_TOKEN;
+  if (token === undefined || token === '') {
+    throw new UsageError(
+      'No token: set VITE_API_TOKEN, the variable the app is built with (or give --token)',
+    );
+  }
   return {
     origin: checkedOrigin(values.get('--origin')),
     token,
@@ -64,37 +75,13 @@ export function readOptions(argv: readonly string[]): CheckOptions {
 
 /**
  * The token goes with every request, so only https carries it, except to this machine (a test or
- * demo server). The app is built with a bare origin, so the check takes nothing else.
+ * demo server); otherwise the origin is held to the build's own rule.
  */
 export function checkedOrigin(text: string | undefined): string {
   if (text === undefined) throw new UsageError('--origin is needed');
-  let url: URL;
-  try {
-    url = new URL(text);
-  } catch {
-    throw new UsageError(`Not an address: ${text}`);
-  }
-  if (url.protocol !== 'https:' && !(url.protocol === 'http:' && isLoopback(url.hostname))) {
-    throw new UsageError(
-      `Refusing ${text}: only https:// addresses (or http:// on this machine) are checked`,
-    );
-  }
-  if (
-    url.username !== '' ||
-    url.password !== '' ||
-    url.pathname !== '/' ||
-    url.search !== '' ||
-    url.hash !== ''
-  ) {
-    throw new UsageError(
-      `${text} is not a bare origin: give only the scheme and host, like https://material.example.org`,
-    );
-  }
-  return url.origin;
-}
-
-function isLoopback(hostname: string): boolean {
-  return hostname === 'localhost' || hostname === '[::1]' || /^127(\.\d{1,3}){3}$/.test(hostname);
+  const problem = serverOriginProblem(text, { setting: '--origin', allowLocalHttp: true });
+  if (problem !== undefined) throw new UsageError(problem);
+  return text;
 }
 
 function optional<K extends string>(key: K, value: string | undefined): Partial<Record<K, string>> {

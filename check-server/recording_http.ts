@@ -1,9 +1,12 @@
 import type { Http, HttpReply } from '../src/platform/http';
+import { NoReplyFailure } from './node_http';
 
 export interface Exchange {
   readonly url: string;
   reply?: HttpReply;
   failure?: string;
+  /** The failure came before any reply: nothing answered. */
+  noReply?: boolean;
 }
 
 /**
@@ -31,6 +34,7 @@ export class RecordingHttp implements Http {
       return exchange.reply;
     } catch (error) {
       exchange.failure = error instanceof Error ? error.message : String(error);
+      exchange.noReply = error instanceof NoReplyFailure;
       throw error;
     }
   }

@@ -4,7 +4,9 @@ const VERDICT_LABELS: Record<Verdict, string> = { error: 'ERROR  ', warning: 'WA
 
 /** The report for people: findings under their endpoint, one line each, then the summary line. */
 export function reportText(report: Report): string {
+  if (report.stopped) return `${report.likelyCause ?? 'Nothing answers'}\n`;
   const lines = [`Checking ${report.origin} as Korvex OQA Student ${report.appVersion} reads it`];
+  if (report.likelyCause !== undefined) lines.push('', report.likelyCause);
   let endpoint: string | undefined;
   for (const section of report.sections) {
     if (section.endpoint !== endpoint) {

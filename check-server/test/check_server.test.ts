@@ -7,6 +7,7 @@ import type { Script } from './demo_server_test_mode';
 import {
   API,
   base64,
+  closedOrigin,
   control,
   findingsOf,
   FOLDER,
@@ -30,19 +31,30 @@ const chaptersReply = (chapters: string, levels: string) =>
   `{"status":"1","chapter_details":${chapters},"level_details":${levels}}`;
 
 describe('check-server against the demo server', { timeout: 30_000 }, () => {
-  it('finds nothing the app would drop; the one warning is the chapter the demo leaves without levels', async () => {
+  it('finds nothing the app would drop; the one warning about replies is the chapter the demo leaves without levels', async () => {
     const report = await runCheck(demo.origin, { school: undefined, className: undefined });
 
     expect(report.summary.errors).toBe(0);
     const warnings = report.sections.flatMap((section) =>
-      section.findings.filter((f) => f.verdict === 'warning'),
+      section.findings.filter((f) => f.verdict === 'warning' && !/byte ranges/.test(f.text)),
     );
     expect(warnings.map((finding) => finding.text)).toEqual([
       'chapter 4 "Sound" (chapter_id "10") has no levels: its card shows only its name',
     ]);
-    expect(findingsOf(report, 'study-material documents').map((finding) => finding.text)).toContainEqual(
-      expect.stringMatching(/^"motion notes\.pdf" \(Physics: Motion\(Level 2\)\): a PDF of 2 pages/),
+    // Whether the demo's folder answers ranges is for its own tests; each document gets the answer.
+    const documents = findingsOf(report, 'study-material documents');
+    const opened = documents.filter((finding) => /^a PDF of \d+ pages?, /.test(finding.text));
+    expect(documents.filter((finding) => /^(no )?byte ranges/.test(finding.text))).toHaveLength(
+      opened.length,
     );
+    // None is over 2 MB, so linearization is not asked about.
+    expect(documents.filter((finding) => /linearized/.test(finding.text))).toEqual([]);
+    expect(
+      findingsOf(report, 'study-material documents', '"motion notes.pdf" (Physics: Motion(Level 2))').map(
+        (finding) => finding.text,
+      ),
+    ).toContainEqual(expect.stringMatching(/^a PDF of 2 pages/));
+    expect(report.likelyCause).toBeUndefined();
   });
 
   it('without a school list asks for the students of the default school, as the lookup screen does', async () => {
@@ -85,6 +97,8 @@ interface Fault {
   scripts: (() => Promise<Script[]>) | Script[];
   options?: Partial<CheckOptions>;
   endpoint: string;
+  /** The one thing asked for whose findings hold it, e.g. a document. */
+  about?: string;
   verdict: Verdict;
   words: RegExp;
 }
@@ -221,7 +235,7 @@ const FAULTS: Fault[] = [
     endpoint: 'version_check',
     verdict: 'error',
     words:
-      /^no reply \(redirected to http:\/\/localhost:9\/.*another server: not followed, so that the token stays with http:\/\/127\.0\.0\.1:\d+\)/,
+      /^no reply \(redirected to http:\/\/localhost:9\/.*another server: not followed, as on the phone, so that the token stays with http:\/\/127\.0\.0\.1:\d+\)/,
   },
   {
     fault: 'the school list as an object',
@@ -344,9 +358,9 @@ const FAULTS: Fault[] = [
       { path: `${FOLDER}motion-level-1.pdf`, status: 404, headers: json('text/plain'), body: 'Not found' },
     ],
     endpoint: 'study-material documents',
+    about: '"motion-level-1.pdf" (Physics: Motion(Level 1))',
     verdict: 'error',
-    words:
-      /^"motion-level-1\.pdf" \(Physics: Motion\(Level 1\)\): missing: HTTP 404 .*: the viewer stays empty/,
+    words: /^missing: HTTP 404 .*: the viewer stays empty/,
   },
   {
     fault: 'a document that is no PDF',
@@ -354,15 +368,17 @@ const FAULTS: Fault[] = [
       { path: `${FOLDER}motion notes.pdf`, headers: json('text/html'), body: '<!DOCTYPE html><p>Login</p>' },
     ],
     endpoint: 'study-material documents',
+    about: '"motion notes.pdf" (Physics: Motion(Level 2))',
     verdict: 'error',
-    words: /^"motion notes\.pdf" .*: not a PDF \(Content-Type "text\/html", it begins "<!DOCTYPE html>/,
+    words: /^not a PDF \(Content-Type "text\/html", it begins "<!DOCTYPE html>/,
   },
   {
     fault: 'a damaged document',
     scripts: [{ path: `${FOLDER}light-level-1.pdf`, body: '%PDF-1.7\n1 0 obj <<' }],
     endpoint: 'study-material documents',
+    about: '"light-level-1.pdf" (Physics: Light(Level 1))',
     verdict: 'error',
-    words: /^"light-level-1\.pdf" .*: damaged: pdf\.js cannot open it/,
+    words: /^damaged: pdf\.js cannot open it/,
   },
   {
     fault: 'a password-protected document',
@@ -370,28 +386,107 @@ const FAULTS: Fault[] = [
       { path: `${FOLDER}cell-level-1.pdf`, bodyBase64: base64(await passwordProtectedPdf()) },
     ],
     endpoint: 'study-material documents',
+    about: '"cell-level-1.pdf" (Biology: Cell - Structure and Functions(Level 1))',
     verdict: 'warning',
-    words: /^"cell-level-1\.pdf" .*: password-protected: the viewer asks the student for a password/,
+    words: /^password-protected \(\d+\.\d kB\): the viewer asks the student for a password/,
   },
   {
     fault: 'a document larger than the limit',
     scripts: [],
     options: { maxDocumentBytes: 100 * 1024 },
     endpoint: 'study-material documents',
+    about: '"physics-reference-300.pdf" (Physics: Reference(Full reference))',
     verdict: 'warning',
-    words:
-      /^"physics-reference-300\.pdf" .*: 212\.\d kB: larger than the 100\.0 kB a phone should be asked to open/,
+    words: /^212\.\d kB: larger than the 100\.0 kB a phone should be asked to open/,
   },
 ];
 
+const API_ASKED_WITHOUT_UID = ['version_check', 'korvex_oqa_college_detail', 'get_all_student_name'];
+
+interface WrongSetting {
+  setting: string;
+  scripts: Script[];
+  options?: Partial<CheckOptions>;
+  cause: RegExp;
+  /** A finding the cause goes with, in version_check's section. */
+  finding?: RegExp;
+}
+
+const WRONG_SETTINGS: WrongSetting[] = [
+  {
+    setting: 'a wrong token',
+    scripts: [],
+    options: { token: 'wrong' },
+    cause:
+      /^Every request is refused, all alike \(the server says "Invalid token"\): the token is probably wrong\. The app sends the token it is built with \(VITE_API_TOKEN\)/,
+    finding:
+      /^success test failed: status is the text "0", not the text "1": every student sees the update screen \(the server says "Invalid token"\)$/,
+  },
+  {
+    setting: 'an origin that serves web pages, not the study-material API',
+    scripts: API_ASKED_WITHOUT_UID.map((endpoint) => ({
+      path: `${API}${endpoint}`,
+      status: 404,
+      headers: { 'Content-Type': 'text/html' },
+      body: '<!DOCTYPE html><title>Not Found</title>',
+    })),
+    options: { uid: undefined },
+    cause:
+      /^http:\/\/127\.0\.0\.1:\d+ answers, but not as a study-material server: none of its 3 replies is a JSON object \(HTTP 404 text\/html\)\. The app asks for http:\/\/127\.0\.0\.1:\d+\/korvex_oqa_mobile_api\/korvex_oqa\/version_check and the like: is http:\/\/127\.0\.0\.1:\d+ the right address\?$/,
+  },
+  {
+    setting: 'a server that refuses each request in its own words',
+    scripts: [
+      { path: `${API}version_check`, body: '{"status":"0","msg":"Down for maintenance"}' },
+      { path: `${API}korvex_oqa_college_detail`, body: '{"status":"0","msg":"Unknown school"}' },
+      { path: `${API}get_all_student_name`, body: '{"status":"0"}' },
+    ],
+    options: { uid: undefined },
+    cause:
+      /^Every request is refused: version_check says "Down for maintenance"; korvex_oqa_college_detail says "Unknown school"; get_all_student_name sends no msg\.$/,
+    finding:
+      /not the text "1": every student sees the update screen \(the server says "Down for maintenance"\)$/,
+  },
+];
+
+describe('check-server names the most likely cause of a wrong setting', { timeout: 30_000 }, () => {
+  it.each(WRONG_SETTINGS)('with $setting', async ({ scripts, options, cause, finding }) => {
+    for (const script of scripts) await control(demo.origin, 'script', script);
+    const report = await runCheck(demo.origin, options);
+
+    expect(report.likelyCause).toMatch(cause);
+    expect(report.stopped).toBe(false);
+    if (finding !== undefined) {
+      expect(findingsOf(report, 'version_check')).toContainEqual({
+        verdict: 'error',
+        text: expect.stringMatching(finding),
+      });
+    }
+  });
+
+  it('with an origin where nothing answers: says so and asks nothing more', async () => {
+    const report = await runCheck(await closedOrigin());
+
+    expect(report.stopped).toBe(true);
+    expect(report.likelyCause).toMatch(
+      /^Nothing answers at http:\/\/127\.0\.0\.1:\d+ \(connect ECONNREFUSED 127\.0\.0\.1:\d+\): is the address right, and is the server running/,
+    );
+    expect(report.sections.map((section) => section.endpoint)).toEqual(['version_check']);
+    expect(report.summary.errors).toBe(1);
+  });
+});
+
 describe('check-server against scripted faults', { timeout: 30_000 }, () => {
-  it.each(FAULTS)('reports $fault', async ({ scripts, options, endpoint, verdict, words }) => {
+  it.each(FAULTS)('reports $fault', async ({ scripts, options, endpoint, about, verdict, words }) => {
     for (const script of typeof scripts === 'function' ? await scripts() : scripts) {
       await control(demo.origin, 'script', script);
     }
     const report = await runCheck(demo.origin, options);
 
-    expect(findingsOf(report, endpoint)).toContainEqual({ verdict, text: expect.stringMatching(words) });
+    expect(findingsOf(report, endpoint, about)).toContainEqual({
+      verdict,
+      text: expect.stringMatching(words),
+    });
     expect(report.summary.errors > 0).toBe(verdict === 'error');
   });
 });

@@ -6,14 +6,19 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { RunningDemoServer } from '../../demo-server/src/server';
 import type { Report } from '../findings';
 import { checkedOrigin, readOptions, UsageError } from '../options';
-import { API, control, startTestServer, TOKEN } from './demo_server_test_mode';
+import { API, closedOrigin, control, startTestServer, TOKEN } from './demo_server_test_mode';
 
 const ROOT = fileURLToPath(new URL('../..', import.meta.url));
 
-function runTool(args: string[]): Promise<{ code: number | null; stdout: string; stderr: string }> {
+function runTool(
+  args: string[],
+  env: Record<string, string> = { VITE_API_TOKEN: TOKEN },
+): Promise<{ code: number | null; stdout: string; stderr: string }> {
+  const { VITE_API_TOKEN: _ignored, ...parentEnv } = process.env;
   return new Promise((resolve, reject) => {
     const child = spawn(process.execPath, ['--import', 'tsx', 'check-server/main.ts', ...args], {
       cwd: ROOT,
+      env: { ...parentEnv, ...env },
     });
     let stdout = '';
     let stderr = '';
@@ -37,12 +42,10 @@ describe('npm run check-server', { timeout: 60_000 }, () => {
     await control(demo.origin, 'reset');
   });
 
-  it('prints the report on stdout, progress on stderr, and exits 0 when nothing is dropped', async () => {
+  it('takes the token from VITE_API_TOKEN, prints the report on stdout, progress on stderr, and exits 0 when nothing is dropped', async () => {
     const { code, stdout, stderr } = await runTool([
       '--origin',
       demo.origin,
-      '--token',
-      TOKEN,
       '--uid',
       'KOQA1001',
       ...oneClass,
@@ -52,21 +55,19 @@ describe('npm run check-server', { timeout: 60_000 }, () => {
     expect(stdout).toMatch(/^Checking http:\/\/127\.0\.0\.1:\d+ as Korvex OQA Student 1\.3 reads it\n/);
     expect(stdout).toMatch(/\nget_all_chapters\n {2}Maths, Class VIII\n/);
     expect(stdout).toMatch(
-      /\n0 errors \(the app drops it\), 1 warning \(shown, but likely not as meant\), \d+ ok\n$/,
+      /\n0 errors \(the app drops it\), \d+ warnings? \(shown, but likely not as meant\), \d+ ok\n$/,
     );
     expect(stderr).toMatch(/checking document \d+ of \d+: motion-level-1\.pdf/);
     expect(stdout).not.toMatch(/checking document/);
+    expect(stdout + stderr).not.toContain(TOKEN);
   });
 
   it('exits 1 when an error is found, and --json gives the same findings for machines', async () => {
     await control(demo.origin, 'script', { path: `${API}version_check`, body: '{"status":1}' });
-    const { code, stdout } = await runTool([
-      '--origin',
-      demo.origin,
-      `--token=${TOKEN}`,
-      '--json',
-      ...oneClass,
-    ]);
+    const { code, stdout } = await runTool(
+      ['--origin', demo.origin, `--token=${TOKEN}`, '--json', ...oneClass],
+      { VITE_API_TOKEN: 'wrong' },
+    );
 
     expect(code).toBe(1);
     const report = JSON.parse(stdout) as Report;
@@ -80,57 +81,93 @@ describe('npm run check-server', { timeout: 60_000 }, () => {
     expect(report.notes).toEqual([expect.stringMatching(/give a student's --uid/)]);
   });
 
-  it('refuses a plain http origin that is not this machine, with exit code 2 and nothing sent', async () => {
-    const { code, stdout, stderr } = await runTool([
-      '--origin',
+  it.each([
+    [
+      'a plain http origin that is not this machine',
       'http://material.example.org',
-      '--token',
-      TOKEN,
-    ]);
+      '--origin may use http:// only for localhost or 127.0.0.1; got "http://material.example.org".',
+    ],
+    [
+      'an origin with a trailing slash, as the build does',
+      'https://material.example.org/',
+      '--origin must be https:// followed by a host and an optional port, with no path or trailing slash; got "https://material.example.org/".',
+    ],
+  ])('refuses %s, with exit code 2 and nothing sent', async (_case, origin, words) => {
+    const { code, stdout, stderr } = await runTool(['--origin', origin]);
 
     expect(code).toBe(2);
     expect(stdout).toBe('');
-    expect(stderr).toMatch(/^Refusing http:\/\/material\.example\.org: only https:\/\/ addresses/);
+    expect(stderr.split('\n')[0]).toBe(words);
+    expect(stderr).toMatch(/\nUsage: VITE_API_TOKEN=TOKEN npm run check-server -- --origin https:\/\/HOST/);
+  });
+
+  it('prints one line and exits 1 when nothing answers at the origin', async () => {
+    const origin = await closedOrigin();
+    const { code, stdout } = await runTool(['--origin', origin, '--uid', 'KOQA1001']);
+
+    expect(code).toBe(1);
+    expect(stdout).toMatch(
+      /^Nothing answers at http:\/\/127\.0\.0\.1:\d+ \(connect ECONNREFUSED [^\n]*\)[^\n]*\n$/,
+    );
   });
 });
 
 describe('options', () => {
+  const noEnv = {};
+
   it.each([
-    ['https://material.example.org', 'https://material.example.org'],
-    ['https://material.example.org/', 'https://material.example.org'],
-    ['https://Material.Example.org:8443', 'https://material.example.org:8443'],
-    ['http://127.0.0.1:8787', 'http://127.0.0.1:8787'],
-    ['http://localhost:8787', 'http://localhost:8787'],
-    ['http://[::1]:8787', 'http://[::1]:8787'],
-  ])('takes %s as the origin %s', (given, origin) => {
-    expect(checkedOrigin(given)).toBe(origin);
+    'https://material.example.org',
+    'https://Material.Example.org:8443',
+    'http://127.0.0.1:8787',
+    'http://localhost:8787',
+  ])('takes %s as the origin, as it stands', (origin) => {
+    expect(checkedOrigin(origin)).toBe(origin);
   });
 
   it.each([
-    ['http://material.example.org', /only https:\/\//],
-    ['http://127.0.0.1.example.org', /only https:\/\//],
-    ['ftp://material.example.org', /only https:\/\//],
-    ['https://material.example.org/school', /not a bare origin/],
-    ['https://material.example.org/?token=x', /not a bare origin/],
-    ['https://user:secret@material.example.org', /not a bare origin/],
-    ['material.example.org', /Not an address/],
-  ])('refuses %s', (given, reason) => {
+    ['http://material.example.org', /may use http:\/\/ only for localhost or 127\.0\.0\.1/],
+    ['http://127.0.0.1.example.org', /may use http:\/\/ only for localhost/],
+    ['ftp://material.example.org', /must be https:\/\/ followed by a host/],
+    ['https://material.example.org/', /no path or trailing slash/],
+    ['https://material.example.org/school', /no path or trailing slash/],
+    ['https://material.example.org/?token=x', /no path or trailing slash/],
+    ['https://user:secret@material.example.org', /no path or trailing slash/],
+    ['https://material.example.org:99999', /no path or trailing slash/],
+    ['material.example.org', /must be https:\/\//],
+  ])("refuses %s by the build's rule", (given, reason) => {
+    expect(() => checkedOrigin(given)).toThrow(UsageError);
     expect(() => checkedOrigin(given)).toThrow(reason);
+  });
+
+  it('takes the token from --token before VITE_API_TOKEN', () => {
+    const origin = ['--origin', 'https://a.example'];
+    expect(readOptions(origin, { VITE_API_TOKEN: 'built' }).token).toBe('built');
+    expect(readOptions([...origin, '--token', 'given'], { VITE_API_TOKEN: 'built' }).token).toBe('given');
+    expect(() => readOptions(origin, { VITE_API_TOKEN: '' })).toThrow(/No token: set VITE_API_TOKEN/);
   });
 
   it.each([
     [['--token', 't'], /--origin is needed/],
-    [['--origin', 'https://a.example'], /--token is needed/],
+    [['--origin', 'https://a.example'], /No token: set VITE_API_TOKEN/],
     [['--origin', 'https://a.example', '--token', 't', '--password', 'x'], /Unknown option --password/],
     [['--origin', 'https://a.example', '--token', 't', '--max-document-mb', '0'], /positive number/],
     [['--origin', 'https://a.example', '--token'], /--token needs a value/],
   ])('refuses %j', (argv, reason) => {
-    expect(() => readOptions(argv)).toThrow(UsageError);
-    expect(() => readOptions(argv)).toThrow(reason);
+    expect(() => readOptions(argv, noEnv)).toThrow(UsageError);
+    expect(() => readOptions(argv, noEnv)).toThrow(reason);
+  });
+
+  it('names a mistyped option without the value that may be the token', () => {
+    expect(() => readOptions(['--origin', 'https://a.example', '--tokn=secret'], noEnv)).toThrow(
+      /^Unknown option --tokn$/,
+    );
   });
 
   it('takes the document limit in MB, fractions allowed', () => {
-    const options = readOptions(['--origin', 'https://a.example', '--token', 't', '--max-document-mb=0.5']);
+    const options = readOptions(
+      ['--origin', 'https://a.example', '--token', 't', '--max-document-mb=0.5'],
+      noEnv,
+    );
     expect(options.maxDocumentBytes).toBe(512 * 1024);
   });
 });

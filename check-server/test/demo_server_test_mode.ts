@@ -1,3 +1,6 @@
+import { createServer } from 'node:net';
+import type { AddressInfo } from 'node:net';
+
 import { PDFDocument, PDFHexString } from 'pdf-lib';
 
 import { startDemoServer } from '../../demo-server/src/server';
@@ -25,6 +28,15 @@ export async function startTestServer(): Promise<RunningDemoServer> {
   return startDemoServer({ port: 0, token: TOKEN, testMode: true });
 }
 
+/** An origin on this machine where nothing listens: a port that was free a moment ago. */
+export async function closedOrigin(): Promise<string> {
+  const listener = createServer();
+  await new Promise<void>((resolve) => listener.listen(0, '127.0.0.1', resolve));
+  const { port } = listener.address() as AddressInfo;
+  await new Promise<void>((resolve) => listener.close(() => resolve()));
+  return `http://127.0.0.1:${port}`;
+}
+
 export async function control(origin: string, route: string, body?: unknown): Promise<unknown> {
   const response = await fetch(`${origin}/__test__/${route}`, {
     method: body === undefined && route === 'requests' ? 'GET' : 'POST',
@@ -50,9 +62,10 @@ export async function runCheck(origin: string, options: Partial<CheckOptions> = 
   return checkServer(all, { http, redirectOf: (url) => http.redirects.get(url), progress: () => {} });
 }
 
-export function findingsOf(report: Report, endpoint: string): Finding[] {
+/** The findings under `endpoint`, or only those about one thing it asked for (e.g. one document). */
+export function findingsOf(report: Report, endpoint: string, about?: string): Finding[] {
   return report.sections
-    .filter((section) => section.endpoint === endpoint)
+    .filter((section) => section.endpoint === endpoint && (about === undefined || section.about === about))
     .flatMap((section) => section.findings);
 }
 
