@@ -26,6 +26,20 @@ export default defineConfig(({ mode }) => {
     ],
     // The bench's own pages are not the app's: the development server scans only the app's page.
     optimizeDeps: { entries: ['index.html'] },
+    server: {
+      // Test builds, the Android project, test output and downloaded tools change while the app runs
+      // (`npm test`, `cap sync`); none of them is the app's source, so none reloads the page.
+      watch: {
+        ignored: [
+          '**/dist-test*/**',
+          '**/android/**',
+          '**/test-results/**',
+          '**/playwright-report/**',
+          '**/build/**',
+          '**/tools/**',
+        ],
+      },
+    },
     build: {
       // Phones keep old Android System WebViews; Chrome 90 is the oldest we support.
       target: 'chrome90',

@@ -28,6 +28,14 @@ export default defineConfig({
       },
       {
         test: {
+          name: 'scripts',
+          include: ['scripts/**/*.test.ts'],
+          environment: 'node',
+          env: { VITE_SERVER_ORIGIN: 'http://127.0.0.1:8787', VITE_API_TOKEN: 'unit1' },
+        },
+      },
+      {
+        test: {
           name: 'check-server',
           include: ['check-server/**/*.test.ts'],
           environment: 'node',

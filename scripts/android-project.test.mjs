@@ -77,7 +77,7 @@ function manifests() {
   ].map((path) => ({ path: relative(project, path), xml: readFileSync(path, 'utf8') }));
 }
 
-test('compile and target SDK 36, minSdk 24, versionName 1.3 and a versionCode', () => {
+test('compile and target SDK 36, minSdk 24, the app’s own version as versionName and a versionCode', () => {
   const variables = read(android, 'variables.gradle');
   assert.match(variables, /^\s*compileSdkVersion = 36$/m);
   assert.match(variables, /^\s*targetSdkVersion = 36$/m);
@@ -86,7 +86,8 @@ test('compile and target SDK 36, minSdk 24, versionName 1.3 and a versionCode', 
   assert.match(build, /compileSdk = rootProject\.ext\.compileSdkVersion/);
   assert.match(build, /targetSdkVersion rootProject\.ext\.targetSdkVersion/);
   assert.match(build, /minSdkVersion rootProject\.ext\.minSdkVersion/);
-  assert.match(build, /versionName "1\.3"/);
+  const appVersion = /appVersion = '([^']+)'/.exec(read(repository, 'src/server/app_version.ts'))[1];
+  assert.ok(build.includes(`versionName "${appVersion}"`), `versionName "${appVersion}" in build.gradle`);
   assert.match(build, /versionCode [1-9]\d*\n/);
 });
 

@@ -1,10 +1,43 @@
 // `npm start`: the demo server and the app's development server, wired to each other.
 import { spawn } from 'node:child_process';
+import { createServer } from 'node:net';
 
 const DEMO_PORT = process.env.DEMO_PORT ?? '8787';
 const APP_PORT = process.env.APP_PORT ?? '5173';
 const DEMO_TOKEN = 'demo5';
 const demoOrigin = `http://127.0.0.1:${DEMO_PORT}`;
+
+/** Why the port cannot be listened on at 127.0.0.1, or null when it can. */
+function portProblem(port) {
+  if (!/^\d{1,5}$/.test(port) || Number(port) < 1 || Number(port) > 65535) {
+    return Promise.resolve('is not a port number');
+  }
+  return new Promise((resolve) => {
+    const probe = createServer();
+    probe.once('error', (error) =>
+      resolve(error.code === 'EADDRINUSE' ? 'is in use' : `cannot be used (${error.code})`),
+    );
+    probe.listen({ port: Number(port), host: '127.0.0.1', exclusive: true }, () =>
+      probe.close(() => resolve(null)),
+    );
+  });
+}
+
+// Both servers would otherwise fail with a stack trace that names neither the port's variable nor the cure.
+if (DEMO_PORT === APP_PORT) {
+  console.error(`DEMO_PORT and APP_PORT are both ${DEMO_PORT}: set one of them to another port.`);
+  process.exit(1);
+}
+for (const [variable, port] of [
+  ['DEMO_PORT', DEMO_PORT],
+  ['APP_PORT', APP_PORT],
+]) {
+  const problem = await portProblem(port);
+  if (problem) {
+    console.error(`Port ${port} ${problem}: set ${variable} to another port.`);
+    process.exit(1);
+  }
+}
 
 const children = [];
 function run(command, args, env = {}) {
