@@ -171,6 +171,11 @@ test("the build's server origin reaches the HTTP plugin, and the web view opens 
   assert.match(plugin, /server\.check\(url\);[\s\S]*server\.check\(url\);/, 'post and get check the origin');
 
   const activity = read(java, 'MainActivity.java');
+  // Capacitor's own HTTP plugin would send a script's requests anywhere: replaced by one without methods.
+  assert.match(activity, /registerPlugin\(CapacitorHttpRefused\.class\)/);
+  const refused = read(java, 'CapacitorHttpRefused.java');
+  assert.match(refused, /@CapacitorPlugin\(name = "CapacitorHttp"\)/);
+  assert.doesNotMatch(refused, /@PluginMethod/);
   assert.match(activity, /setAllowFileAccess\(false\)/);
   assert.match(activity, /setAllowContentAccess\(false\)/);
   // Capacitor would then load the app, and let it talk, from elsewhere.

@@ -48,7 +48,7 @@ for stub in $(cd "$stubs" && find com -name '*.java' | sort); do
 done
 mkdir -p "$out/glue"
 javac -encoding UTF-8 --release "$release" -Xlint:all,-options -Werror -d "$out/glue" \
-  $(find "$stubs" -name '*.java') "$core"/*.java android/app/src/main/java/com/korvex/oqa/student/MainActivity.java
+  $(find "$stubs" -name '*.java') "$core"/*.java android/app/src/main/java/com/korvex/oqa/student/*.java
 
 # A 64 MB document: whole in a 128 MB heap, and in chunks even where the heap is smaller than it.
 large_body_mb=64

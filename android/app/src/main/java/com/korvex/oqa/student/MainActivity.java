@@ -12,6 +12,7 @@ public class MainActivity extends BridgeActivity {
     protected void onCreate(Bundle savedInstanceState) {
         // Plugins of the app itself must be registered before the bridge starts in super.onCreate.
         registerPlugin(NativeHttpPlugin.class);
+        registerPlugin(CapacitorHttpRefused.class);
         super.onCreate(savedInstanceState);
         Bridge bridge = getBridge();
         if (bridge != null) closeLocalFiles(bridge.getWebView().getSettings());
