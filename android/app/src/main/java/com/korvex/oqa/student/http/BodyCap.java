@@ -37,6 +37,15 @@ public final class BodyCap {
         return mostBytes;
     }
 
+    /**
+     * The cap on the part of a body from {@code offset} on (a Range GET's reply): no byte of the body
+     * at or past the cap comes in through it.
+     */
+    public BodyCap from(long offset) {
+        if (offset < 0) throw new IllegalArgumentException("An offset of " + offset);
+        return new BodyCap(Math.max(0, mostBytes - offset));
+    }
+
     /** Fails when the reply declares more than the cap; a length of -1 (none given) passes. */
     public void checkDeclared(long contentLength) throws Exceeded {
         if (contentLength > mostBytes) {

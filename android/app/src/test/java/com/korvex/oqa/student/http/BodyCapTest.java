@@ -59,7 +59,8 @@ public final class BodyCapTest {
     }
 
     private void runAll() {
-        check("the stream lets exactly the cap through and takes one byte more from below, no further", () -> {
+        check("the stream lets exactly the cap through and takes one byte more from below, no further; a part"
+                + " of a body from an offset has what is left of the cap", () -> {
             for (long cap : new long[] {0, 1, 1000, 16 * 1024 + 7}) {
                 byte[] exact = new byte[(int) cap];
                 ByteArrayOutputStream copied = new ByteArrayOutputStream();
@@ -71,6 +72,13 @@ public final class BodyCapTest {
                 expectExceeded(() -> copy(capped, new ByteArrayOutputStream()), "endless, cap " + cap);
                 expectEqual(cap + 1, below.taken, "bytes taken from an endless stream by a cap of " + cap);
                 expectExceeded(() -> capped.read(), "read after the cap");
+            }
+            // A part of a body from an offset on: what is left of the cap.
+            for (long[] part : new long[][] {{1000, 400, 600}, {1000, 1000, 0}, {1000, 5000, 0}}) {
+                BodyCap rest = new BodyCap(part[0]).from(part[1]);
+                expectEqual(part[2], rest.mostBytes(), "cap " + part[0] + " from " + part[1]);
+                rest.checkDeclared(part[2]);
+                expectExceeded(() -> rest.checkDeclared(part[2] + 1), "declared past the cap from " + part[1]);
             }
         });
 
