@@ -199,10 +199,8 @@ public final class NativeHttpCore {
                     handedOver = true;
                     return connection;
                 }
-                URL next = new URL(address, location);
-                if (!origin.allows(next.toString())) {
-                    throw new IOException("Redirect to another origin refused: " + next);
-                }
+                URL next = origin.within(new URL(address, location));
+                if (next == null) throw new IOException("Redirect to another origin refused: " + location);
                 if (redirects == MOST_REDIRECTS) throw new IOException("Too many redirects from " + url);
                 // As browsers do: 303, and 301/302 after a POST, go on as a GET without the body.
                 if (status == 303 || (status != 307 && status != 308 && "POST".equals(method))) {

@@ -13,7 +13,8 @@ import java.util.Locale;
  * it must start with the origin as a browser writes it (lower case, no default port) followed by the
  * end, "/", "?" or "#", which end the host part for every URL parser. A check on parsed parts could
  * be fooled where java.net.URL and the connection's own parser read a host differently
- * ("https://elsewhere\@server/" is "server" to one and "elsewhere" to the other).
+ * ("https://elsewhere\@server/" is "server" to one and "elsewhere" to the other). A redirect's
+ * address, parsed already, goes on only rewritten in the origin's own text.
  */
 public final class OriginGuard {
 
@@ -70,6 +71,17 @@ public final class OriginGuard {
     static OriginGuard ofAddress(URL address) throws IOException {
         if (!isHttp(address) || address.getHost().isEmpty()) throw new IOException("Not an http or https address");
         return new OriginGuard(originOf(address));
+    }
+
+    /**
+     * The address rewritten as the origin's own text followed by its path and query, or null when it
+     * lies elsewhere or names a user: for redirects, whose Location may write the origin another way
+     * (an explicit default port, capitals).
+     */
+    URL within(URL address) throws MalformedURLException {
+        if (origin == null || address.getUserInfo() != null || !isHttp(address)) return null;
+        if (!originOf(address).equals(origin)) return null;
+        return new URL(origin + address.getFile());
     }
 
     /** Fails, as a connection that cannot be made does, for any address outside the origin. */

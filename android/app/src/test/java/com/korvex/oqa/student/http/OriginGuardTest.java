@@ -61,6 +61,23 @@ public final class OriginGuardTest {
             }
         });
 
+        check("a redirect's address goes on in the origin's own text, or not at all", () -> {
+            OriginGuard guard = OriginGuard.of("https://material.example.org");
+            String[][] cases = {
+                {"https://MATERIAL.example.org:443/a/b.pdf?x=1#top", "https://material.example.org/a/b.pdf?x=1"},
+                {"https://material.example.org", "https://material.example.org"},
+                {"https://user@material.example.org/", null},
+                {"https://evil.example\\@material.example.org/", null},
+                {"https://material.example.org:8443/", null},
+                {"http://material.example.org/", null},
+                {"https://other.example.org/", null},
+            };
+            for (String[] row : cases) {
+                java.net.URL within = guard.within(new java.net.URL(row[0]));
+                expectEqual(row[1], within == null ? null : within.toString(), row[0]);
+            }
+        });
+
         check("what is not an http(s) origin is refused as one", () -> {
             for (String origin : new String[] {"", "material.example.org", "ftp://material.example.org",
                     "https://material.example.org/korvex", "https://user@material.example.org",
