@@ -7,7 +7,8 @@ import java.io.InputStream;
  * The most bytes a reply body may have. A server that sends more, or says it will, fails the request
  * as a broken connection would, before the phone's memory or storage fills: a declared length over the
  * cap fails before any body byte is read, and a body that goes on past it (an endless one, or one whose
- * length was not given or was a lie) fails at the first byte over it.
+ * length was not given or was a lie) fails at the first byte over it. Android's connection unpacks a
+ * gzip body itself and drops its length: the cap then counts the unpacked bytes.
  */
 public final class BodyCap {
 
