@@ -5,6 +5,7 @@ import { checkBuildSettings } from './build-settings.ts';
 import { contentSecurityPolicyPlugin } from './content-security-policy.ts';
 import { firstFramePlugin } from './first-frame-plugin.ts';
 import { pdfJsDataFiles } from './pdfjs-data-files.ts';
+import { serverOriginFilePlugin } from './server-origin-file.ts';
 import { startUpChunksPlugin } from './start-up-chunks-plugin.ts';
 
 // Modes in which the app may talk plain HTTP to a server on this machine.
@@ -22,6 +23,7 @@ export default defineConfig(({ mode }) => {
       firstFramePlugin(),
       startUpChunksPlugin(),
       contentSecurityPolicyPlugin(env.VITE_SERVER_ORIGIN!),
+      serverOriginFilePlugin(env.VITE_SERVER_ORIGIN!),
       pdfJsDataFiles(),
     ],
     // The bench's own pages are not the app's: the development server scans only the app's page.

@@ -107,6 +107,12 @@ test('the whole app runs under its Content-Security-Policy without a single viol
   expect(consoleReports).toEqual([]);
 });
 
+test("the build writes its server origin where the phone's HTTP plugin reads it", async ({ page }) => {
+  const file = await page.request.get('/server-origin.txt');
+  expect(file.status()).toBe(200);
+  expect(await file.text()).toBe(`${DEMO_ORIGIN}\n`);
+});
+
 test('neither the password nor the token reaches the console or the stored entries', async ({
   page,
   context,

@@ -128,7 +128,7 @@ test('no plain HTTP in a release build, on any Android version', () => {
   assert.ok(existsSync(join(app, 'src/debug/res/xml/network_security_config.xml')));
 });
 
-test('the stored login is kept out of cloud backups and device transfers', () => {
+test('no backups, and the stored login is kept out of device transfers and any backup', () => {
   // Capacitor Preferences keeps its entries in the shared preferences file named after its group.
   const preferencesDefaults = readFileSync(
     join(
@@ -147,6 +147,8 @@ test('the stored login is kept out of cloud backups and device transfers', () =>
     );
 
   const [application] = elements(read(main, 'AndroidManifest.xml'), 'application');
+  // Android 12 and later make device-to-device transfers whatever allowBackup says.
+  assert.equal(application.attributes['android:allowBackup'], 'false');
   const fullBackup = application.attributes['android:fullBackupContent']?.replace('@xml/', '');
   const extraction = application.attributes['android:dataExtractionRules']?.replace('@xml/', '');
   assert.ok(fullBackup && extraction, 'both backup rule files named in the manifest');
@@ -156,6 +158,31 @@ test('the stored login is kept out of cloud backups and device transfers', () =>
     const [part] = elements(rules, section);
     assert.ok(part && excludesLogin(part.body), `${section} (Android 12 and later)`);
   }
+});
+
+test("the build's server origin reaches the HTTP plugin, and the web view opens no local files", () => {
+  const java = join(main, 'java/com/korvex/oqa/student');
+  const plugin = read(java, 'http/NativeHttpPlugin.java');
+  const asset = /SERVER_ORIGIN_ASSET = "([^"]+)"/.exec(plugin)?.[1];
+  const written = /SERVER_ORIGIN_FILE = '([^']+)'/.exec(read(repository, 'server-origin-file.ts'))?.[1];
+  assert.ok(asset && written, 'the file the plugin reads and the one the web build writes');
+  assert.equal(asset, `public/${written}`);
+  // check-android.sh's stand-in web app has one; the sync copies it where the plugin looks.
+  assert.equal(read(main, 'assets', asset), 'https://material.example.org\n');
+  assert.match(plugin, /server\.check\(url\);[\s\S]*server\.check\(url\);/, 'post and get check the origin');
+
+  const activity = read(java, 'MainActivity.java');
+  // Capacitor's own HTTP plugin would send a script's requests anywhere: replaced by one without methods.
+  assert.match(activity, /registerPlugin\(CapacitorHttpRefused\.class\)/);
+  const refused = read(java, 'CapacitorHttpRefused.java');
+  assert.match(refused, /@CapacitorPlugin\(name = "CapacitorHttp"\)/);
+  assert.doesNotMatch(refused, /@PluginMethod/);
+  assert.match(activity, /setAllowFileAccess\(false\)/);
+  assert.match(activity, /setAllowContentAccess\(false\)/);
+  // Capacitor would then load the app, and let it talk, from elsewhere.
+  const synced = JSON.parse(read(main, 'assets/capacitor.config.json'));
+  assert.equal(synced.server?.url, undefined);
+  assert.equal(synced.android?.allowMixedContent, undefined);
 });
 
 test('no image of the Capacitor template remains in res/, and the adaptive icon has a monochrome layer', () => {

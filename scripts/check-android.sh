@@ -23,6 +23,7 @@ ln -s "$root/node_modules" "$copy/node_modules"
 ln -s "$root/scripts" "$copy/scripts"
 ln -s "$root/tools" "$copy/tools"
 printf '<!doctype html><title>stand-in web app</title>\n' >"$copy/dist/index.html"
+printf 'https://material.example.org\n' >"$copy/dist/server-origin.txt"
 cp -a "$copy/android" "$copy/android-before-sync"
 
 (cd "$copy" && bash scripts/cap.sh sync android)

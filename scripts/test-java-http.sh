@@ -1,8 +1,8 @@
 #!/usr/bin/env bash
 # Compiles the Android app's plain-Java HTTP core with its checks and runs them: against the demo
 # server in test mode, and against small servers of the checks' own for large bodies (in a 128 MB
-# heap, and in one smaller than the body), cancellation and redirects. The Capacitor glue around the
-# core needs the Android SDK and is not built here.
+# heap, and in one smaller than the body), cancellation, redirects and the caps on reply bodies; and
+# the origin check. The Capacitor glue around the core is only compiled, against stand-ins.
 set -euo pipefail
 cd "$(dirname "$0")/.."
 
@@ -28,8 +28,10 @@ release=8
 javac --release 8 -version >/dev/null 2>&1 || release=11
 rm -rf "$out"
 mkdir -p "$out/classes"
+# Everything of the core but the Capacitor plugin is plain Java.
+plain=$(find "$core" -name '*.java' ! -name NativeHttpPlugin.java | sort)
 javac -encoding UTF-8 --release "$release" -Xlint:all,-options -Werror -d "$out/classes" \
-  "$core"/NativeHttpCore.java "$core"/DownloadedBodies.java "$core"/PluginCalls.java "$checks"/*.java
+  $plain "$checks"/*.java
 
 # The Capacitor glue, against stand-ins whose every Capacitor member is first found in Capacitor's
 # own sources (scripts/java-stubs/README.md).
@@ -46,12 +48,16 @@ for stub in $(cd "$stubs" && find com -name '*.java' | sort); do
 done
 mkdir -p "$out/glue"
 javac -encoding UTF-8 --release "$release" -Xlint:all,-options -Werror -d "$out/glue" \
-  $(find "$stubs" -name '*.java') "$core"/*.java android/app/src/main/java/com/korvex/oqa/student/MainActivity.java
+  $(find "$stubs" -name '*.java') "$core"/*.java android/app/src/main/java/com/korvex/oqa/student/*.java
 
 # A 64 MB document: whole in a 128 MB heap, and in chunks even where the heap is smaller than it.
 large_body_mb=64
 java -Xmx128m -XX:+UseSerialGC -Xmn4m -cp "$out/classes" com.korvex.oqa.student.http.LocalServerTest "$large_body_mb"
 java -Xmx24m -XX:+UseSerialGC -cp "$out/classes" com.korvex.oqa.student.http.LocalServerTest "$large_body_mb" small-heap
+
+# Reply bodies over their caps (small ones, and the real ones by declared length), and the origin check.
+java -Xmx128m -cp "$out/classes" com.korvex.oqa.student.http.BodyCapTest
+java -cp "$out/classes" com.korvex.oqa.student.http.OriginGuardTest
 
 stop_server() {
   # Found through `jobs` rather than a saved $!: a signal may come between the start and any assignment.

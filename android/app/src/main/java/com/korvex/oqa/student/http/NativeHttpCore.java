@@ -22,11 +22,26 @@ import java.util.Map;
  * <p>Redirects are followed only within the origin of the request (scheme, host and port): a form
  * re-sent elsewhere would carry the token and the password, and an https request never goes on
  * over plain http. Any other redirect fails the request.
+ *
+ * <p>Reply bodies are capped ({@link BodyCap}): a POST's, held in memory, at 16 MiB; a GET's, a
+ * document, at 256 MiB. A longer body fails the request as a broken connection does.
  */
 public final class NativeHttpCore {
 
     private static final int MOST_REDIRECTS = 20;
     private static final int BUFFER_BYTES = 16 * 1024;
+
+    private final BodyCap postReplyCap;
+    private final BodyCap documentCap;
+
+    public NativeHttpCore() {
+        this(BodyCap.POST_REPLY, BodyCap.DOCUMENT);
+    }
+
+    public NativeHttpCore(BodyCap postReplyCap, BodyCap documentCap) {
+        this.postReplyCap = postReplyCap;
+        this.documentCap = documentCap;
+    }
 
     /** Status and headers of a reply. */
     public static class Head {
@@ -126,7 +141,7 @@ public final class NativeHttpCore {
         HttpURLConnection connection = send(url, "POST", body, contentType, new Cancellation());
         try {
             ByteArrayOutputStream bytes = new ByteArrayOutputStream();
-            Head head = readReply(connection, bytes, new Cancellation());
+            Head head = readReply(connection, bytes, postReplyCap, new Cancellation());
             return new Reply(head, bytes.toByteArray());
         } finally {
             connection.disconnect();
@@ -139,7 +154,7 @@ public final class NativeHttpCore {
             HttpURLConnection connection = send(url, "GET", null, null, cancellation);
             try {
                 CountingStream counted = new CountingStream(sink);
-                Head head = readReply(connection, counted, cancellation);
+                Head head = readReply(connection, counted, documentCap, cancellation);
                 return new Streamed(head, counted.count);
             } finally {
                 connection.disconnect();
@@ -160,7 +175,7 @@ public final class NativeHttpCore {
         Cancellation cancellation
     ) throws IOException {
         URL address = new URL(url);
-        String origin = origin(address);
+        OriginGuard origin = OriginGuard.ofAddress(address);
         for (int redirects = 0; ; redirects++) {
             HttpURLConnection connection = open(address);
             boolean handedOver = false;
@@ -184,10 +199,8 @@ public final class NativeHttpCore {
                     handedOver = true;
                     return connection;
                 }
-                URL next = new URL(address, location);
-                if (!origin(next).equals(origin)) {
-                    throw new IOException("Redirect to another origin refused: " + origin(next));
-                }
+                URL next = origin.within(new URL(address, location));
+                if (next == null) throw new IOException("Redirect to another origin refused: " + location);
                 if (redirects == MOST_REDIRECTS) throw new IOException("Too many redirects from " + url);
                 // As browsers do: 303, and 301/302 after a POST, go on as a GET without the body.
                 if (status == 303 || (status != 307 && status != 308 && "POST".equals(method))) {
@@ -205,11 +218,6 @@ public final class NativeHttpCore {
         return status == 301 || status == 302 || status == 303 || status == 307 || status == 308;
     }
 
-    private static String origin(URL url) {
-        int port = url.getPort() == -1 ? url.getDefaultPort() : url.getPort();
-        return url.getProtocol().toLowerCase(Locale.ROOT) + "://" + url.getHost().toLowerCase(Locale.ROOT) + ":" + port;
-    }
-
     private static HttpURLConnection open(URL url) throws IOException {
         URLConnection opened = url.openConnection();
         if (!(opened instanceof HttpURLConnection)) throw new IOException("Not an http or https address: " + url);
@@ -222,13 +230,18 @@ public final class NativeHttpCore {
         return connection;
     }
 
-    private static Head readReply(HttpURLConnection connection, OutputStream sink, Cancellation cancellation)
-        throws IOException {
+    private static Head readReply(
+        HttpURLConnection connection,
+        OutputStream sink,
+        BodyCap cap,
+        Cancellation cancellation
+    ) throws IOException {
         int status = connection.getResponseCode();
         Map<String, List<String>> headers = readHeaders(connection);
+        cap.checkDeclared(connection.getContentLengthLong());
         // HttpURLConnection hands the body of a 4xx/5xx reply only through the error stream.
         InputStream in = status < 400 ? connection.getInputStream() : connection.getErrorStream();
-        if (in != null) copy(in, sink, cancellation);
+        if (in != null) copy(cap.limit(in), sink, cancellation);
         return new Head(status, headers);
     }
 

@@ -7,6 +7,8 @@ import com.getcapacitor.PluginCall;
 import com.getcapacitor.PluginMethod;
 import com.getcapacitor.annotation.CapacitorPlugin;
 import java.io.File;
+import java.io.IOException;
+import java.io.InputStream;
 import java.util.Map;
 import java.util.concurrent.ExecutorService;
 import java.util.concurrent.Executors;
@@ -14,18 +16,27 @@ import java.util.concurrent.Executors;
 /**
  * Carries NativeHttpCore across the bridge. A POST's body and reply travel as base64; a GET's body
  * stays in a cache file (DownloadedBodies) that the page reads in chunks and then discards.
+ *
+ * <p>Every request is first checked against the build's server origin: a script that found its way
+ * into the web view reaches no other server through this plugin, whatever the page's own policy.
+ * The origin comes from the web build's assets inside the APK, which no script can change.
  */
 @CapacitorPlugin(name = "NativeHttp")
 public class NativeHttpPlugin extends Plugin {
+
+    /** Written by the web build (server-origin-file.ts); read from the APK, not through the web view. */
+    static final String SERVER_ORIGIN_ASSET = "public/server-origin.txt";
 
     private final NativeHttpCore http = new NativeHttpCore();
     // Capacitor runs all plugin methods on one shared thread: each request gets a thread of its own,
     // so a slow or never answered request holds up no other.
     private final ExecutorService requests = Executors.newCachedThreadPool();
     private DownloadedBodies bodies;
+    private volatile OriginGuard server = OriginGuard.NOWHERE;
 
     @Override
     public void load() {
+        server = serverOrigin();
         bodies = new DownloadedBodies(new File(getContext().getCacheDir(), "native-http"), http);
         // Bodies left behind when the app last ended.
         bodies.discardAll();
@@ -38,6 +49,7 @@ public class NativeHttpPlugin extends Plugin {
         String contentType = call.getString("contentType");
         answer(call, () -> {
             if (url == null || contentType == null) throw new IllegalArgumentException("post needs url and contentType");
+            server.check(url);
             NativeHttpCore.Reply reply = http.post(url, Base64.decode(bodyBase64, Base64.DEFAULT), contentType);
             JSObject result = head(reply);
             result.put("bodyBase64", Base64.encodeToString(reply.body, Base64.NO_WRAP));
@@ -51,6 +63,7 @@ public class NativeHttpPlugin extends Plugin {
         String url = call.getString("url");
         answer(call, () -> {
             if (url == null) throw new IllegalArgumentException("get needs url");
+            server.check(url);
             NativeHttpCore.Streamed reply = bodies.download(id, url);
             JSObject result = head(reply);
             result.put("length", reply.bodyLength);
@@ -77,6 +90,20 @@ public class NativeHttpPlugin extends Plugin {
             bodies.discard(id);
             return new JSObject();
         });
+    }
+
+    /** Without a readable origin nothing is let through. */
+    private OriginGuard serverOrigin() {
+        try {
+            InputStream file = getContext().getAssets().open(SERVER_ORIGIN_ASSET);
+            try {
+                return OriginGuard.read(file);
+            } finally {
+                file.close();
+            }
+        } catch (IOException unreadable) {
+            return OriginGuard.NOWHERE;
+        }
     }
 
     private static JSObject head(NativeHttpCore.Head reply) {

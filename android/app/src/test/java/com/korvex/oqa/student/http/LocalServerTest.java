@@ -152,8 +152,12 @@ public final class LocalServerTest {
 
         check("a redirect to another origin fails the request and sends nothing there", () -> {
             String localhost = origin.replace("127.0.0.1", "localhost");
+            // The JDK reads the host of the last two as 127.0.0.1 with a user; the parser of Android's
+            // connections takes "elsewhere" for the host of the one with a backslash.
+            String hostAndPort = origin.substring("http://".length());
             for (String elsewhere : new String[] {otherOrigin + "/echo", localhost + "/echo",
-                    origin.replace("http:", "https:") + "/echo"}) {
+                    origin.replace("http:", "https:") + "/echo", "http://elsewhere%5C@" + hostAndPort + "/echo",
+                    "http://user@" + hostAndPort + "/echo"}) {
                 seen.clear();
                 expectIOException(() -> http.post(
                         origin + "/redirect?status=307&to=" + elsewhere, utf8("token=abc"), "text/plain"));
