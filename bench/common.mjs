@@ -249,11 +249,15 @@ export async function openAppAtChapter(browser, { appOrigin, cpu = 4, realTime =
 const levelCard = (page) =>
   page.locator('.chapter-card', { hasText: 'Motion' }).locator('.level-card', { hasText: 'Level 1' });
 
-/** Taps the level and waits, passively, for the viewer's first page: ms from the tap. */
-export async function appViewerOpening({ page, cdp }, timeout = 120_000) {
+/**
+ * Taps the level and waits, passively, for the viewer's first page: ms from the tap. `whenDrawn`
+ * runs as soon as the page is seen drawn, before anything else is asked of it.
+ */
+export async function appViewerOpening({ page, cdp }, { timeout = 120_000, whenDrawn } = {}) {
   const opened = await page.evaluate(() => window.viewerProbe.tapped.length);
   await levelCard(page).click();
   await pageCondition(cdp, `window.viewerProbe.firstPage.length > ${opened}`, timeout);
+  whenDrawn?.();
   return page.evaluate(() => window.viewerProbe.firstPage.at(-1) - window.viewerProbe.tapped.at(-1));
 }
 
