@@ -2,7 +2,7 @@
 // against pdf.js's own viewer (PDFViewer of the same pdfjs-dist build, opened with the document's
 // address, with pdf.js's defaults: range requests plus the whole file streaming beside them).
 //   node bench/network.mjs [--json FILE] [--runs N] [--links 4g,3g] [--only LABELS]
-//                          [--source DIR | --commit REV]
+//                          [--source DIR | --commit REV] [--cpu N]
 // Only the documents are slowed, in the bench's own server (bench/paced_link.mjs): one shared,
 // paced link for each page under measure, from a folder that answers byte ranges as nginx and
 // Apache do for static files, or one that ignores them. The app's scripts and pdf.js's come at full
@@ -65,6 +65,8 @@ const PHONE_PATH = '/__android__/phone.js';
 const args = process.argv.slice(2);
 const option = (name) => (args.includes(name) ? args[args.indexOf(name) + 1] : null);
 const RUNS = Number(option('--runs') ?? process.env.BENCH_NETWORK_RUNS ?? 3);
+// --cpu N slows every tab's CPU N times, to see how much of a first page is the phone's own work.
+const CPU = Number(option('--cpu') ?? 1);
 const LINK_KEYS = { '4g': 'slow 4G', '3g': 'weak 3G' };
 const links = (option('--links') ?? '4g,3g').split(',').map((key) => LINK_KEYS[key] ?? key);
 
@@ -275,12 +277,12 @@ async function prepare(browser, tab, index, bridge) {
   if (tab.kind === 'app') {
     session = await openAppAtChapter(browser, {
       appOrigin: origin,
-      cpu: 1,
+      cpu: CPU,
       realTime: true,
       android: tab.path === 'android' ? { bridge, phoneUrl: `${origin}${PHONE_PATH}` } : undefined,
     });
   } else {
-    session = await phoneTab(browser, 1);
+    session = await phoneTab(browser, CPU);
     await session.page.goto(`${origin}/__blank__`);
   }
   return { ...tab, origin, lane, session };
