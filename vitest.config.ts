@@ -36,6 +36,13 @@ export default defineConfig({
       },
       {
         test: {
+          name: 'bench',
+          include: ['bench/**/*.test.mjs'],
+          environment: 'node',
+        },
+      },
+      {
+        test: {
           name: 'check-server',
           include: ['check-server/**/*.test.ts'],
           environment: 'node',

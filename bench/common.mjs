@@ -81,10 +81,11 @@ export async function waitForServer(url) {
   throw new Error(`${url} did not answer`);
 }
 
-const BUILD_SETTINGS = { VITE_SERVER_ORIGIN: DEMO_ORIGIN, VITE_API_TOKEN: DEMO_TOKEN };
-
-/** A release build of the app in `sourceDir`, served under `base`. */
-export async function buildApp(sourceDir, outDir, base) {
+/**
+ * A release build of the app in `sourceDir`, served under `base`, talking to `serverOrigin` (the
+ * demo server unless a bench puts a server of its own in front of it).
+ */
+export async function buildApp(sourceDir, outDir, base, serverOrigin = DEMO_ORIGIN) {
   await run(
     'npx',
     [
@@ -100,7 +101,7 @@ export async function buildApp(sourceDir, outDir, base) {
       '--logLevel',
       'error',
     ],
-    { cwd: sourceDir, env: BUILD_SETTINGS },
+    { cwd: sourceDir, env: { VITE_SERVER_ORIGIN: serverOrigin, VITE_API_TOKEN: DEMO_TOKEN } },
   );
 }
 
@@ -131,8 +132,11 @@ export async function buildFloors(outDir) {
   return { staticDir, reactDir: join(outDir, 'react') };
 }
 
-export function startDemoServer() {
-  const args = ['--port', DEMO_PORT, '--token', DEMO_TOKEN, '--test-mode', '--app-origin', APP_ORIGIN];
+/** `testMode: false` for long benches: test mode keeps a log of every request. */
+export function startDemoServer({ testMode = true, appOrigins = [APP_ORIGIN] } = {}) {
+  const mode = testMode ? ['--test-mode'] : [];
+  const origins = appOrigins.flatMap((origin) => ['--app-origin', origin]);
+  const args = ['--port', DEMO_PORT, '--token', DEMO_TOKEN, ...mode, ...origins];
   start('npx', ['tsx', 'demo-server/src/main.ts', ...args]);
   return waitForServer(`${DEMO_ORIGIN}/korvex_oqa/study_material_login`);
 }
@@ -158,8 +162,11 @@ export function launchChromium() {
   });
 }
 
-/** A fresh phone-sized tab, as a new user has it: no storage, no cache; the CPU slowed `cpu` times. */
-export async function phoneTab(browser, cpu = 4) {
+/**
+ * A fresh phone-sized tab, as a new user has it: no storage, no cache; the CPU slowed `cpu` times;
+ * `init` runs in the page before its own scripts.
+ */
+export async function phoneTab(browser, cpu = 4, { init } = {}) {
   const context = await browser.newContext({
     viewport: PHONE,
     deviceScaleFactor: 2.625,
@@ -168,9 +175,92 @@ export async function phoneTab(browser, cpu = 4) {
     locale: 'en-US',
   });
   const page = await context.newPage();
+  page.on('crash', () => console.error(`  a page crashed: ${page.url()}`));
+  if (init) await page.addInitScript(init);
   const cdp = await context.newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpu });
   return { context, page, cdp };
+}
+
+/**
+ * Waits for `expression` to be true in the page, asking through the DevTools session every 25 ms:
+ * a one-line evaluation each time, where Playwright's own waiting would first inject its script
+ * (about 330 kB, some 70 ms at 4x) into the page, on the main thread, right while it works.
+ */
+export async function pageCondition(cdp, expression, timeout = 120_000) {
+  const until = Date.now() + timeout;
+  for (;;) {
+    const { result } = await cdp
+      .send('Runtime.evaluate', { expression, returnByValue: true })
+      // While a navigation replaces the document.
+      .catch(() => ({ result: {} }));
+    if (result.value) return result.value;
+    if (Date.now() > until) throw new Error(`Timed out waiting for ${expression}`);
+    await new Promise((resolve) => setTimeout(resolve, 25));
+  }
+}
+
+/** Notes the tap on a level card and the moment page 1's canvas of the app's viewer is in place. */
+function appViewerProbe() {
+  const probe = { tapped: [], firstPage: [] };
+  window.viewerProbe = probe;
+  addEventListener(
+    'click',
+    (event) => {
+      if (event.target instanceof Element && event.target.closest('.level-card'))
+        probe.tapped.push(performance.now());
+    },
+    true,
+  );
+  new MutationObserver(() => {
+    const drawn = document.querySelector('.pdf-page[data-page-number="1"] canvas') !== null;
+    if (drawn && probe.firstPage.length < probe.tapped.length) probe.firstPage.push(performance.now());
+  }).observe(document, { childList: true, subtree: true });
+}
+
+/**
+ * The app at `appOrigin`, logged in and opened at the chapter screen of "Motion", whose "Level 1"
+ * opens the viewer. `android: { bridge, phoneUrl }` gives the same build an Android phone whose
+ * NativeHttp is a stand-in of the plugin (bench/pages/viewer-android/); `route(page)` may redirect
+ * the level's document. With `realTime`, the start-up screen's 10 s are waited out: Playwright's
+ * clock, once installed, runs every timer and animation frame due in one task, which would lump
+ * the viewer's paced drawing slices and the scrolling's frames together into long tasks.
+ */
+export async function openAppAtChapter(browser, { appOrigin, cpu = 4, realTime = false, android, route }) {
+  const session = await phoneTab(browser, cpu, { init: appViewerProbe });
+  const { page } = session;
+  await session.cdp.send('Performance.enable');
+  if (android) await page.addInitScript(android.bridge, { phoneUrl: android.phoneUrl });
+  await page.addInitScript(() => {
+    localStorage.setItem('CapacitorStorage.', JSON.stringify('KOQA1001'));
+    localStorage.setItem('CapacitorStorage.true', 'true');
+  });
+  if (route) await route(page);
+  if (!realTime) await page.clock.install();
+  await page.goto(`${appOrigin}/`);
+  await page.locator('.app-verify-quote').waitFor();
+  if (!realTime) await page.clock.runFor(10_000);
+  await page
+    .locator('.dashboard-header p', { hasText: 'Class: Class VIII' })
+    .waitFor({ timeout: realTime ? 40_000 : 30_000 });
+  await page.locator('.dashboard-tile[data-subject="Physics"]').click();
+  await levelCard(page).waitFor();
+  return session;
+}
+
+const levelCard = (page) =>
+  page.locator('.chapter-card', { hasText: 'Motion' }).locator('.level-card', { hasText: 'Level 1' });
+
+/**
+ * Taps the level and waits, passively, for the viewer's first page: ms from the tap. `whenDrawn`
+ * runs as soon as the page is seen drawn, before anything else is asked of it.
+ */
+export async function appViewerOpening({ page, cdp }, { timeout = 120_000, whenDrawn } = {}) {
+  const opened = await page.evaluate(() => window.viewerProbe.tapped.length);
+  await levelCard(page).click();
+  await pageCondition(cdp, `window.viewerProbe.firstPage.length > ${opened}`, timeout);
+  whenDrawn?.();
+  return page.evaluate(() => window.viewerProbe.firstPage.at(-1) - window.viewerProbe.tapped.at(-1));
 }
 
 export function median(values) {

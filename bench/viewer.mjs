@@ -11,36 +11,32 @@
 // Runs: --runs N, else BENCH_RUNS, else 3.
 // Ports: BENCH_DEMO_PORT (the demo server's API), BENCH_APP_PORT (the app, the reference page and
 // the documents, from one static server, so both viewers fetch alike).
-import { execFileSync, spawn } from 'node:child_process';
-import {
-  createReadStream,
-  existsSync,
-  mkdirSync,
-  readFileSync,
-  rmSync,
-  statSync,
-  writeFileSync,
-} from 'node:fs';
+import { execFileSync } from 'node:child_process';
+import { createReadStream, existsSync, mkdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:http';
 import { tmpdir } from 'node:os';
 import { extname, join, normalize } from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { gunzipSync } from 'node:zlib';
 
-import { chromium } from '@playwright/test';
-
-import { median, waitForServer } from './common.mjs';
+import {
+  APP_ORIGIN,
+  APP_PORT,
+  appViewerOpening,
+  buildApp,
+  DEMO_ORIGIN,
+  launchChromium,
+  median,
+  openAppAtChapter,
+  pageCondition,
+  phoneTab,
+  ROOT,
+  scratchDir,
+  startDemoServer,
+  stopAll,
+} from './common.mjs';
 import { androidBridge } from './pages/viewer-android/bridge.mjs';
 
-const ROOT = fileURLToPath(new URL('..', import.meta.url));
-const DEMO_PORT = process.env.BENCH_DEMO_PORT ?? '8798';
-const APP_PORT = process.env.BENCH_APP_PORT ?? '4188';
-const DEMO_TOKEN = 'demo5';
-const DEMO_ORIGIN = `http://127.0.0.1:${DEMO_PORT}`;
-const APP_ORIGIN = `http://127.0.0.1:${APP_PORT}`;
-const BUILD_DIR = join(tmpdir(), `korvex-viewer-bench-${process.pid}`);
 const DOCUMENTS_DIR = join(tmpdir(), 'korvex-viewer-bench-documents');
-const CHROMIUM = process.env.CHROMIUM_PATH ?? '/usr/bin/chromium';
 const CPU_SLOWDOWN = 4;
 const SECTION = 'PDF viewer';
 
@@ -53,32 +49,7 @@ const RUNS = args.includes('--runs')
 // with --only LABEL, of that document's cold first opening. --android: the traced opening, or the
 // scrolling, on the Android path.
 const traceOut = args.includes('--trace') ? args[args.indexOf('--trace') + 1] : null;
-
-const children = [];
-
-function stopAll() {
-  for (const child of children) {
-    try {
-      process.kill(-child.pid, 'SIGTERM');
-    } catch {
-      // already gone
-    }
-  }
-  rmSync(BUILD_DIR, { recursive: true, force: true });
-}
-
-function run(command, commandArgs, env = {}) {
-  return new Promise((resolve, reject) => {
-    const child = spawn(command, commandArgs, {
-      cwd: ROOT,
-      env: { ...process.env, ...env },
-      stdio: ['ignore', 'ignore', 'inherit'],
-    });
-    child.on('exit', (code) =>
-      code === 0 ? resolve() : reject(new Error(`${command} ${commandArgs.join(' ')}: ${code}`)),
-    );
-  });
-}
+let BUILD_DIR;
 
 // ---------------------------------------------------------------------------------------------
 // Documents: Debian's own manuals where the machine has them, and two made with Ghostscript.
@@ -263,50 +234,10 @@ function serve(documents) {
 // Measuring, passively: the pages note the moments themselves; nothing touches them before
 // the first page is drawn.
 
-const LAUNCH = {
-  executablePath: CHROMIUM,
-  args: [
-    '--headless',
-    '--disable-gpu',
-    '--no-first-run',
-    '--disable-background-networking',
-    '--disable-sync',
-  ],
-};
-const CONTEXT = {
-  viewport: { width: 412, height: 823 },
-  deviceScaleFactor: 2.625,
-  isMobile: true,
-  hasTouch: true,
-};
-
-/** Notes the tap on a level card and the moment page 1's canvas of the app's viewer is in place. */
-function appProbe() {
-  const probe = { tapped: [], firstPage: [] };
-  window.viewerProbe = probe;
-  addEventListener(
-    'click',
-    (event) => {
-      if (event.target instanceof Element && event.target.closest('.level-card'))
-        probe.tapped.push(performance.now());
-    },
-    true,
-  );
-  new MutationObserver(() => {
-    const drawn = document.querySelector('.pdf-page[data-page-number="1"] canvas') !== null;
-    if (drawn && probe.firstPage.length < probe.tapped.length) probe.firstPage.push(performance.now());
-  }).observe(document, { childList: true, subtree: true });
-}
-
-async function newPage(browser, init) {
-  const context = await browser.newContext(CONTEXT);
-  const page = await context.newPage();
-  page.on('crash', () => console.error(`  a page crashed: ${page.url()}`));
-  if (init) await page.addInitScript(init);
-  const cdp = await context.newCDPSession(page);
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
-  await cdp.send('Performance.enable');
-  return { context, page, cdp };
+async function newPage(browser) {
+  const session = await phoneTab(browser, CPU_SLOWDOWN);
+  await session.cdp.send('Performance.enable');
+  return session;
 }
 
 async function heap(cdp) {
@@ -315,70 +246,27 @@ async function heap(cdp) {
   return metrics.find((metric) => metric.name === 'JSHeapUsedSize').value;
 }
 
-/**
- * The app opened at the chapter screen, its level "Motion, Level 1" serving `document`. With
- * `realTime`, the start-up screen's 10 s are waited out: Playwright's clock, once installed, runs
- * every timer and animation frame due in one task, which would lump the viewer's paced drawing
- * slices and the scrolling's frames together into long tasks the reference never has.
- */
-async function openAppAtChapter(browser, document, { realTime = false, path = 'fetch' } = {}) {
-  const session = await newPage(browser, appProbe);
-  const { page } = session;
-  // The Android path: the same build, its Http being NativeHttp over a stand-in of the plugin.
-  if (path === 'android') await page.addInitScript(androidBridge, { phoneUrl: `${APP_ORIGIN}${PHONE_PATH}` });
-  await page.addInitScript(() => {
-    localStorage.setItem('CapacitorStorage.', JSON.stringify('KOQA1001'));
-    localStorage.setItem('CapacitorStorage.true', 'true');
+/** The app opened at the chapter screen, its level "Motion, Level 1" serving `document`. */
+function openAppWith(browser, document, { realTime = false, path = 'fetch' } = {}) {
+  return openAppAtChapter(browser, {
+    appOrigin: APP_ORIGIN,
+    cpu: CPU_SLOWDOWN,
+    realTime,
+    // The Android path: the same build, its Http being NativeHttp over a stand-in of the plugin.
+    android:
+      path === 'android' ? { bridge: androidBridge, phoneUrl: `${APP_ORIGIN}${PHONE_PATH}` } : undefined,
+    // The level's address goes to the same static server the reference fetches from.
+    route: (page) =>
+      page.route(`${DEMO_ORIGIN}/assets/oqa_study_mat/motion-level-1.pdf`, (route) =>
+        route.continue({ url: `${APP_ORIGIN}/__documents__/${document.name}` }),
+      ),
   });
-  // The level's address goes to the same static server the reference fetches from.
-  await page.route(`${DEMO_ORIGIN}/assets/oqa_study_mat/motion-level-1.pdf`, (route) =>
-    route.continue({ url: `${APP_ORIGIN}/__documents__/${document.name}` }),
-  );
-  if (!realTime) await page.clock.install();
-  await page.goto(`${APP_ORIGIN}/`);
-  await page.locator('.app-verify-quote').waitFor();
-  if (!realTime) await page.clock.runFor(10_000);
-  await page
-    .locator('.dashboard-header p', { hasText: 'Class: Class VIII' })
-    .waitFor({ timeout: realTime ? 40_000 : 30_000 });
-  await page.locator('.dashboard-tile[data-subject="Physics"]').click();
-  await page
-    .locator('.chapter-card', { hasText: 'Motion' })
-    .locator('.level-card', { hasText: 'Level 1' })
-    .waitFor();
-  return session;
 }
 
-/**
- * Waits for `expression` to be true in the page, asking through the DevTools session every 25 ms:
- * a one-line evaluation each time, where Playwright's own waiting would first inject its script
- * (about 330 kB, some 70 ms at 4x) into the page, on the main thread, right while it works.
- */
-async function pageCondition(cdp, expression, timeout = 120_000) {
-  const until = Date.now() + timeout;
-  for (;;) {
-    const { result } = await cdp
-      .send('Runtime.evaluate', { expression, returnByValue: true })
-      // While a navigation replaces the document.
-      .catch(() => ({ result: {} }));
-    if (result.value) return result.value;
-    if (Date.now() > until) throw new Error(`Timed out waiting for ${expression}`);
-    await new Promise((resolve) => setTimeout(resolve, 25));
-  }
-}
-
-async function appOpening({ page, cdp }) {
-  const opened = await page.evaluate(() => window.viewerProbe.tapped.length);
-  await page
-    .locator('.chapter-card', { hasText: 'Motion' })
-    .locator('.level-card', { hasText: 'Level 1' })
-    .click();
-  await pageCondition(cdp, `window.viewerProbe.firstPage.length > ${opened}`);
-  return page.evaluate(() => window.viewerProbe.firstPage.at(-1) - window.viewerProbe.tapped.at(-1));
-}
+const appOpening = appViewerOpening;
 
 async function appFirstPage(browser, document, path, tracePath = null) {
-  const session = await openAppAtChapter(browser, document, { path });
+  const session = await openAppWith(browser, document, { path });
   try {
     if (tracePath) await startTrace(session.cdp);
     const cold = await appOpening(session);
@@ -462,7 +350,7 @@ const READING = { step: 15, maxFrames: 600 };
 const settle = (page) => page.waitForTimeout(1500);
 
 async function appScroll(browser, document, path = 'fetch') {
-  const session = await openAppAtChapter(browser, document, { realTime: true, path });
+  const session = await openAppWith(browser, document, { realTime: true, path });
   try {
     await appOpening(session);
     await settle(session.page);
@@ -572,7 +460,7 @@ function firstPageDocuments(documents) {
 }
 
 async function measure(documents) {
-  const browser = await chromium.launch(LAUNCH);
+  const browser = await launchChromium();
   browser.on('disconnected', () => console.error(`  the browser went away (${new Date().toISOString()})`));
   const rows = [];
   const table = [];
@@ -731,7 +619,7 @@ async function measure(documents) {
 
 /** The viewer area's height, and the density of the drawing in view at the largest zoom. */
 async function appAreaAndZoom(browser, document) {
-  const session = await openAppAtChapter(browser, document);
+  const session = await openAppWith(browser, document);
   const { page } = session;
   try {
     await appOpening(session);
@@ -796,11 +684,6 @@ function markdown({ table, scroll }) {
   return lines.join('\n');
 }
 
-process.on('SIGINT', () => {
-  stopAll();
-  process.exit(130);
-});
-
 if (args.includes('--documents-only')) {
   // Makes the documents and lists them, without measuring anything.
   for (const document of await benchDocuments())
@@ -810,19 +693,9 @@ if (args.includes('--documents-only')) {
 
 let server;
 try {
-  await run(
-    'npx',
-    ['vite', 'build', '--mode', 'test', '--outDir', BUILD_DIR, '--emptyOutDir', '--logLevel', 'error'],
-    { VITE_SERVER_ORIGIN: DEMO_ORIGIN, VITE_API_TOKEN: DEMO_TOKEN },
-  );
-  const demoArgs = ['--port', DEMO_PORT, '--token', DEMO_TOKEN, '--app-origin', APP_ORIGIN];
-  const demo = spawn('npx', ['tsx', 'demo-server/src/main.ts', ...demoArgs], {
-    cwd: ROOT,
-    stdio: ['ignore', 'ignore', 'inherit'],
-    detached: true,
-  });
-  children.push(demo);
-  await waitForServer(`${DEMO_ORIGIN}/korvex_oqa/study_material_login`);
+  BUILD_DIR = scratchDir('viewer-build');
+  await buildApp(ROOT, BUILD_DIR, '/');
+  await startDemoServer({ testMode: false });
   console.error('Making the documents (once; kept in the temporary folder)...');
   const documents = await benchDocuments();
   server = await serve(documents);

@@ -1,6 +1,7 @@
 // `npm run bench`: everything a student waits on, in one table (also written as JSON).
 // Each section is a script of its own under bench/ that can run alone; here they run one after
-// another and their rows are merged. Ports: BENCH_DEMO_PORT, BENCH_APP_PORT; runs: BENCH_RUNS.
+// another and their rows are merged. Ports: BENCH_DEMO_PORT, BENCH_APP_PORT (and BENCH_LINK_PORT for
+// the mobile network's paced server); runs: BENCH_RUNS (BENCH_NETWORK_RUNS for the mobile network).
 //   npm run bench [-- --json FILE]      (default FILE: bench-results.json)
 import { spawn } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
@@ -16,6 +17,7 @@ const SECTIONS = [
   ['node', ['bench/json.mjs']],
   ['node', ['bench/screens.mjs']],
   ['node', ['bench/viewer.mjs']],
+  ['node', ['bench/network.mjs']],
 ];
 
 function runSection(command, args, file) {
