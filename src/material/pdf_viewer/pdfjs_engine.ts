@@ -4,11 +4,14 @@ import {
   getDocument,
   GlobalWorkerOptions,
   PasswordResponses,
+  PDFDataRangeTransport,
   PDFWorker,
   TextLayer,
 } from 'pdfjs-dist/legacy/build/pdf.mjs';
 import workerUrl from 'pdfjs-dist/legacy/build/pdf.worker.min.mjs?url';
 
+import type { DocumentReader, DocumentSource } from './document_source';
+import { PART_BYTES } from './document_source';
 import type { EarlyWorker, PdfDocument, PdfEngine, PdfOpening, PdfPage, PdfTask } from './pdf_engine';
 import { startPdfWorker } from './pdf_engine';
 
@@ -69,40 +72,94 @@ export function pdfJsEngine(early?: EarlyWorker): PdfEngine {
   // Started now at the latest, so that the worker script loads while the document is still being fetched.
   worker(early);
   return {
-    open(bytes, askPassword): PdfOpening {
+    open(source, askPassword): PdfOpening {
       const shared = worker();
-      const task: PDFDocumentLoadingTask = getDocument({
-        data: bytes,
-        worker: shared.pdf,
-        // Fonts, maps and decoders come from the app's own files, fetched only when a document needs
-        // them; never from the network and never as code built from strings.
-        standardFontDataUrl: dataFolder('standard_fonts'),
-        cMapUrl: dataFolder('cmaps'),
-        cMapPacked: true,
-        iccUrl: dataFolder('iccs'),
-        wasmUrl: dataFolder('wasm'),
-        isEvalSupported: false,
-        enableXfa: false,
-        stopAtErrors: false,
+      let task: PDFDocumentLoadingTask | null = null;
+      let destroyed = false;
+      const document = source.head.then((head) => {
+        if (destroyed) throw new Error('Closed');
+        const transport = new SourceTransport(head.length ?? 0, source);
+        task = getDocument({
+          range: transport,
+          // Without a length, pdf.js can only open the document once all of it has come.
+          disableRange: !head.inParts,
+          rangeChunkSize: PART_BYTES,
+          // The source decides what comes when: the parts asked for first, then the rest in order.
+          disableAutoFetch: true,
+          worker: shared.pdf,
+          // Fonts, maps and decoders come from the app's own files, fetched only when a document needs
+          // them; never from the network and never as code built from strings.
+          standardFontDataUrl: dataFolder('standard_fonts'),
+          cMapUrl: dataFolder('cmaps'),
+          cMapPacked: true,
+          iccUrl: dataFolder('iccs'),
+          wasmUrl: dataFolder('wasm'),
+          isEvalSupported: false,
+          enableXfa: false,
+          stopAtErrors: false,
+        });
+        task.onPassword = (answer: (password: string) => void, reason: number) => {
+          // The student types while the rest comes.
+          source.loadRest();
+          askPassword(answer, reason === PasswordResponses.INCORRECT_PASSWORD);
+        };
+        source.attach(transport.reader());
+        return Promise.race([task.promise, shared.failed, source.failed]);
       });
-      task.onPassword = (answer: (password: string) => void, reason: number) =>
-        askPassword(answer, reason === PasswordResponses.INCORRECT_PASSWORD);
       return {
-        document: Promise.race([task.promise, shared.failed]).then(wrapDocument),
-        destroy: () => void task.destroy().catch(() => undefined),
+        document: document.then((opened) => wrapDocument(opened, () => source.loadRest())),
+        destroy: () => {
+          destroyed = true;
+          void task?.destroy().catch(() => undefined);
+        },
       };
     },
   };
 }
 
-function wrapDocument(document: PDFDocumentProxy): PdfDocument {
+/** pdf.js's way in for bytes that come by other means than its own fetch: here, the source's. */
+class SourceTransport extends PDFDataRangeTransport {
+  constructor(
+    length: number,
+    private readonly source: DocumentSource,
+  ) {
+    super(length, null);
+  }
+
+  override requestDataRange(begin: number, end: number): void {
+    this.source.requestPart(begin, end);
+  }
+
+  reader(): DocumentReader {
+    return {
+      onSequential: (bytes) => this.onDataProgressiveRead(bytes),
+      onPart: (begin, bytes) => this.answer(begin, bytes),
+      // pdf.js has no way to hear that a part will not come. A part of a length that cannot be
+      // one fails pdf.js's check before any byte is taken, and with it what waited for the part,
+      // so that a page whose bytes are lost stays blank instead of waiting for good.
+      onPartLost: (begin) => this.answer(begin, new Uint8Array(begin + 1 === this.length ? 2 : 1)),
+      onComplete: () => this.onDataProgressiveDone(),
+    };
+  }
+
+  private answer(begin: number, bytes: Uint8Array): void {
+    try {
+      this.onDataRange(begin, bytes);
+    } catch {
+      // pdf.js no longer waits for that part (its request was cancelled).
+    }
+  }
+}
+
+/** `drawn`: told when a page's drawing has ended, drawn or not. */
+function wrapDocument(document: PDFDocumentProxy, drawn: () => void): PdfDocument {
   return {
     pageCount: document.numPages,
-    page: (pageNumber) => document.getPage(pageNumber).then(wrapPage),
+    page: (pageNumber) => document.getPage(pageNumber).then((page) => wrapPage(page, drawn)),
   };
 }
 
-function wrapPage(page: PDFPageProxy): PdfPage {
+function wrapPage(page: PDFPageProxy, drawn: () => void): PdfPage {
   const size = page.getViewport({ scale: 1 });
   return {
     width: size.width,
@@ -125,6 +182,7 @@ function wrapPage(page: PDFPageProxy): PdfPage {
           task as unknown as { _internalRenderTask: { _useRequestAnimationFrame: boolean } }
         )._internalRenderTask._useRequestAnimationFrame = false;
       }
+      task.promise.then(drawn, drawn);
       return { done: task.promise, cancel: () => task.cancel() };
     },
     renderText(container): PdfTask {
