@@ -29,7 +29,7 @@ javac --release 8 -version >/dev/null 2>&1 || release=11
 rm -rf "$out"
 mkdir -p "$out/classes"
 javac -encoding UTF-8 --release "$release" -Xlint:all,-options -Werror -d "$out/classes" \
-  "$core"/NativeHttpCore.java "$core"/DownloadedBodies.java "$core"/PluginCalls.java "$checks"/*.java
+  "$core"/NativeHttpCore.java "$core"/BodyFile.java "$core"/DownloadedBodies.java "$core"/PluginCalls.java "$checks"/*.java
 
 # The Capacitor glue, against stand-ins whose every Capacitor member is first found in Capacitor's
 # own sources (scripts/java-stubs/README.md).
