@@ -116,7 +116,12 @@ class PhoneBody {
     );
     const bytes = base64ToBytes(chunk.bodyBase64);
     this.offset += bytes.length;
-    if (chunk.ended || bytes.length === 0) this.end();
+    if (chunk.ended) this.end();
+    else if (bytes.length === 0) {
+      // The phone answers a read only once bytes have come or the body has ended.
+      this.end();
+      throw new HttpFailure('The phone gave no bytes before the body ended');
+    }
     return bytes.length > 0 ? bytes : null;
   }
 
