@@ -33,6 +33,8 @@ interface Download {
   readonly controller: AbortController;
   /** Asked for without a Range header: the whole body, from its first byte. */
   readonly whole: boolean;
+  /** Where its bytes end: the next kept part, or the document's end (null when unknown). */
+  readonly end: number | null;
 }
 
 interface PartDownload {
@@ -129,7 +131,7 @@ export class DocumentSource {
   }
 
   private async start(): Promise<DocumentHead> {
-    const download: Download = { controller: new AbortController(), whole: true };
+    const download: Download = { controller: new AbortController(), whole: true, end: null };
     this.sequence = download;
     let reply: HttpStream;
     try {
@@ -147,7 +149,9 @@ export class DocumentSource {
     this.length = reply.status === 200 ? bodyLength(reply.headers) : null;
     const inParts = this.length !== null && this.length > 2 * PART_BYTES;
     this.wholeOnly = !inParts || !acceptsRanges(reply.headers);
-    void this.readInOrder(download, reply, 0);
+    const whole: Download = { ...download, end: this.length };
+    this.sequence = whole;
+    void this.readInOrder(whole, reply, 0);
     return { length: this.length, inParts };
   }
 
@@ -156,7 +160,7 @@ export class DocumentSource {
    * whose bytes before those given already are skipped), until the next kept part or the end.
    */
   private async readInOrder(download: Download, reply: HttpStream, from: number): Promise<void> {
-    const end = download.whole ? this.length : this.nextHeldBegin();
+    const { end } = download;
     let position = from;
     try {
       for (let bytes = await reply.read(); bytes !== null; bytes = await reply.read()) {
@@ -237,11 +241,11 @@ export class DocumentSource {
   }
 
   private continueInOrder(): void {
-    const download: Download = { controller: new AbortController(), whole: this.wholeOnly };
+    const whole = this.wholeOnly;
+    const end = whole ? this.length : this.nextHeldBegin();
+    const download: Download = { controller: new AbortController(), whole, end };
     this.sequence = download;
-    const range: ByteRange | undefined = download.whole
-      ? undefined
-      : { begin: this.delivered, end: this.nextHeldBegin() };
+    const range: ByteRange | undefined = whole ? undefined : { begin: this.delivered, end: end! };
     const from = this.delivered;
     void (async () => {
       let reply: HttpStream;
@@ -328,7 +332,7 @@ export class DocumentSource {
     this.sequence?.controller.abort();
     this.sequence = null;
     if (!whole) return this.steer();
-    const download: Download = { controller: whole.controller, whole: true };
+    const download: Download = { controller: whole.controller, whole: true, end: this.length };
     this.sequence = download;
     void this.readInOrder(download, whole.reply, 0);
   }

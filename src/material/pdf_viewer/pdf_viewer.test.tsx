@@ -2,6 +2,7 @@ import { act, fireEvent, render, screen, waitFor } from '@testing-library/react'
 import { describe, expect, it, vi } from 'vitest';
 
 import { FakeHttp } from '../../platform/testing/fake_http';
+import type { BodyPieces } from '../../platform/testing/fake_http';
 import type { DocumentSource } from './document_source';
 import type { PageRegion, PdfDocument, PdfEngine, PdfOpening, PdfPage } from './pdf_engine';
 import { PdfViewer } from './pdf_viewer';
@@ -152,6 +153,24 @@ describe('PdfViewer', () => {
     expect(progressBar()).toBeNull();
     expect(viewer.querySelectorAll('.pdf-page')).toHaveLength(5);
     expect(Number(viewer.dataset.livePages)).toBeGreaterThan(0);
+  });
+
+  it.each([
+    ['all of it has come', (body: BodyPieces) => body.end()],
+    ['its download fails', (body: BodyPieces) => body.fail()],
+  ])('shows the pages while the rest still comes, the progress bar until %s', async (_case, finish) => {
+    const { http, engine, phase, progressBar } = showViewer();
+    const body = http.replyInPieces(ADDRESS);
+    body.push(PDF_BYTES);
+    await settle();
+    engine.openings[0].resolve(fakeDocument(3).document);
+    await settle();
+    expect(phase()).toBe('shown');
+    expect(progressBar()).not.toBeNull();
+    finish(body);
+    await settle();
+    expect(phase()).toBe('shown');
+    expect(progressBar()).toBeNull();
   });
 
   it.each([
