@@ -1,8 +1,12 @@
 import type { ByteRange, HttpStream, StreamingHttp } from '../../platform/http';
 import { acceptsRanges, bodyLength, firstPageEnd, rangeAnswer } from './byte_ranges';
 
-/** The parts pdf.js asks for: each costs a round trip on a slow link, and its bytes. */
-export const PART_BYTES = 64 * 1024;
+/**
+ * The parts pdf.js asks for: each costs a round trip on a slow link, and its bytes. Half pdf.js's
+ * own default: over slow 4G and weak 3G the first page came sooner, with fewer bytes, for all
+ * three documents of the network bench.
+ */
+export const PART_BYTES = 32 * 1024;
 
 /**
  * A part that begins no further than this past the bytes already here is left to the download
