@@ -118,7 +118,8 @@ export async function startDemoServer(options: DemoServerOptions): Promise<Runni
     const isRead = request.method === 'GET' || request.method === 'HEAD';
     if (pathname.startsWith(STUDY_MATERIAL_PREFIX)) {
       if (!isRead) return methodNotAllowed();
-      return studyMaterialReply(GENERATED_FOLDER, pathname.slice(STUDY_MATERIAL_PREFIX.length));
+      const range = request.method === 'GET' ? request.headers.range : undefined;
+      return studyMaterialReply(GENERATED_FOLDER, pathname.slice(STUDY_MATERIAL_PREFIX.length), range);
     }
     if (pathname === UPDATE_PAGE_PATH) return isRead ? updatePageReply(currentVersion) : methodNotAllowed();
     return textReply(404, 'Not found');

@@ -44,6 +44,35 @@ describe('the study material folder', () => {
   });
 
   it.each([
+    ['a closed range', 'bytes=100-199', 206, 'bytes 100-199/L', [100, 200]],
+    ['an open range', 'bytes=1000-', 206, 'bytes 1000-(L-1)/L', [1000, -1]],
+    ['the last bytes', 'bytes=-300', 206, 'bytes (L-300)-(L-1)/L', [-300, -1]],
+    ['a range past the end, cut there', 'bytes=0-99999999', 206, 'bytes 0-(L-1)/L', [0, -1]],
+    ['a range that starts past the end', 'bytes=99999999-', 416, 'bytes */L', null],
+    ['several ranges, sent whole', 'bytes=0-9,20-29', 200, undefined, [0, -1]],
+    ['another unit, sent whole', 'pages=1-2', 200, undefined, [0, -1]],
+    ['a range backwards, sent whole', 'bytes=9-2', 200, undefined, [0, -1]],
+  ])('answers %s as a static file server does', async (_case, range, status, contentRange, slice) => {
+    const path = FOLDER + 'physics-reference-300.pdf';
+    const whole = (await send(server.origin, { path })).body;
+    const length = whole.length;
+    const reply = await send(server.origin, { path, headers: { Range: range } });
+    expect(reply.status).toBe(status);
+    expect(reply.headers['accept-ranges']).toBe('bytes');
+    const expected = contentRange
+      ?.replace('(L-300)', String(length - 300))
+      .replace('(L-1)', String(length - 1))
+      .replace('L', String(length));
+    expect(reply.headers['content-range']).toBe(expected);
+    if (slice) {
+      const [from, to] = slice;
+      const end = to === -1 ? length : to;
+      expect(Buffer.compare(reply.body, whole.subarray(from < 0 ? length + from : from, end))).toBe(0);
+      expect(reply.headers['content-length']).toBe(String(reply.body.length));
+    }
+  });
+
+  it.each([
     ['an unknown file', 'no-such-file.pdf', 404],
     ['the folder itself', '', 400],
     ['a raw ".."', '../../package.json', 400],

@@ -20,6 +20,40 @@ export interface Http {
   get(url: string, options?: HttpGetOptions): Promise<HttpReply>;
 }
 
+/** Bytes `begin` up to, not including, `end` (to the body's end when it is left out). */
+export interface ByteRange {
+  begin: number;
+  end?: number;
+}
+
+export interface HttpStreamOptions extends HttpGetOptions {
+  /** Sent as a `Range: bytes=...` header. */
+  range?: ByteRange;
+}
+
+/** A GET's reply as soon as its head has come; its body is read as it arrives. */
+export interface HttpStream {
+  status: number;
+  /** Header names in lower case; repeated headers joined with ", ". */
+  headers: Record<string, string>;
+  /**
+   * The next bytes of the body, in order; null once all of it has come. Rejects with HttpFailure
+   * when the connection breaks or the signal aborts. One read at a time.
+   */
+  read(): Promise<Uint8Array | null>;
+}
+
+/** The platform's Http, which can also hand over a GET's body while it downloads. */
+export interface StreamingHttp extends Http {
+  /** Rejects with HttpFailure when no reply head comes (no connection, the signal aborted). */
+  getStream(url: string, options?: HttpStreamOptions): Promise<HttpStream>;
+}
+
 export class HttpFailure extends Error {
   override readonly name = 'HttpFailure';
+}
+
+/** The value of a Range header for `range`. */
+export function rangeHeader(range: ByteRange): string {
+  return `bytes=${range.begin}-${range.end === undefined ? '' : range.end - 1}`;
 }

@@ -34,14 +34,11 @@ function servesBody(
   head: { status?: number; headers?: Record<string, string> } = {},
   bound = 100_000,
 ) {
-  plugin.get.mockResolvedValue({
-    status: head.status ?? 200,
-    headers: head.headers ?? {},
-    length: body.length,
+  plugin.get.mockResolvedValue({ status: head.status ?? 200, headers: head.headers ?? {} });
+  plugin.read.mockImplementation(({ offset, length }: { offset: number; length: number }) => {
+    const chunk = body.subarray(offset, offset + Math.min(length, bound));
+    return Promise.resolve({ bodyBase64: base64(chunk), ended: offset + chunk.length >= body.length });
   });
-  plugin.read.mockImplementation(({ offset, length }: { offset: number; length: number }) =>
-    Promise.resolve({ bodyBase64: base64(body.subarray(offset, offset + Math.min(length, bound))) }),
-  );
 }
 
 function never(): Promise<never> {
@@ -56,8 +53,8 @@ async function settle(): Promise<void> {
 describe('NativeHttp', () => {
   beforeEach(() => {
     plugin.post.mockReset().mockResolvedValue(reply());
-    plugin.get.mockReset().mockResolvedValue({ status: 200, headers: {}, length: 0 });
-    plugin.read.mockReset().mockResolvedValue({ bodyBase64: '' });
+    plugin.get.mockReset().mockResolvedValue({ status: 200, headers: {} });
+    plugin.read.mockReset().mockResolvedValue({ bodyBase64: '', ended: true });
     plugin.discard.mockReset().mockResolvedValue(undefined);
   });
 
@@ -112,18 +109,46 @@ describe('NativeHttp', () => {
       servesBody(body, {}, GET_CHUNK_BYTES);
       const answer = await new NativeHttp().get(URL_OF_PDF);
       expect(Buffer.from(answer.body).equals(Buffer.from(body))).toBe(true);
-      plugin.read.mockResolvedValue({ bodyBase64: '%%%' });
-      plugin.get.mockResolvedValue({ status: 200, headers: {}, length: 3 });
+      plugin.read.mockResolvedValue({ bodyBase64: '%%%', ended: false });
+      plugin.get.mockResolvedValue({ status: 200, headers: {} });
       await expect(new NativeHttp().get(URL_OF_PDF)).rejects.toBeInstanceOf(HttpFailure);
     } finally {
       vi.unstubAllGlobals();
     }
   });
 
-  it('gives an empty body as zero bytes, without reading any chunk', async () => {
+  it('gives an empty body as zero bytes, after one read that ends it', async () => {
     const answer = await new NativeHttp().get(URL_OF_PDF);
     expect(answer.body).toEqual(new Uint8Array(0));
-    expect(plugin.read).not.toHaveBeenCalled();
+    expect(plugin.read).toHaveBeenCalledTimes(1);
+  });
+
+  it('hands over a stream at its head, asks for a range as a Range header, and reads as the bytes come', async () => {
+    let giveRest: (chunk: { bodyBase64: string; ended: boolean }) => void = () => undefined;
+    plugin.get.mockResolvedValue({ status: 206, headers: { 'Content-Range': 'bytes 100-199/5000' } });
+    plugin.read
+      .mockResolvedValueOnce({ bodyBase64: base64(sampleBytes(60)), ended: false })
+      .mockReturnValueOnce(new Promise((resolve) => (giveRest = resolve)));
+    const stream = await new NativeHttp().getStream(URL_OF_PDF, { range: { begin: 100, end: 200 } });
+    expect(plugin.get).toHaveBeenCalledWith({
+      id: expect.any(String),
+      url: URL_OF_PDF,
+      range: 'bytes=100-199',
+    });
+    expect(stream.status).toBe(206);
+    expect(stream.headers['content-range']).toBe('bytes 100-199/5000');
+    expect((await stream.read())?.length).toBe(60);
+    const next = stream.read();
+    expect(plugin.read).toHaveBeenLastCalledWith({
+      id: expect.any(String),
+      offset: 60,
+      length: GET_CHUNK_BYTES,
+    });
+    giveRest({ bodyBase64: base64(sampleBytes(40)), ended: true });
+    expect((await next)?.length).toBe(40);
+    expect(await stream.read()).toBeNull();
+    await settle();
+    expect(plugin.discard).toHaveBeenCalledTimes(1);
   });
 
   it.each([
@@ -182,10 +207,9 @@ describe('NativeHttp', () => {
       'a chunk that fails to come',
       () => plugin.read.mockRejectedValueOnce(new Error('java.lang.OutOfMemoryError: Java heap space')),
     ],
-    ['a chunk that is empty before the end', () => plugin.read.mockResolvedValueOnce({ bodyBase64: '' })],
     [
-      'a chunk that runs past the length',
-      () => plugin.read.mockResolvedValueOnce({ bodyBase64: base64(sampleBytes(GET_CHUNK_BYTES + 1)) }),
+      'a chunk that is empty before the end',
+      () => plugin.read.mockResolvedValueOnce({ bodyBase64: '', ended: false }),
     ],
   ])('a GET fails with HttpFailure on %s, and its body is discarded', async (_, spoil) => {
     servesBody(sampleBytes(GET_CHUNK_BYTES));

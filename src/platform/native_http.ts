@@ -1,16 +1,23 @@
 import { registerPlugin } from '@capacitor/core';
 
-import type { Http, HttpGetOptions, HttpReply } from './http';
-import { HttpFailure } from './http';
+import type { HttpGetOptions, HttpReply, HttpStream, HttpStreamOptions, StreamingHttp } from './http';
+import { HttpFailure, rangeHeader } from './http';
 
 /** The app's own Android plugin (android/app/.../http/NativeHttpPlugin.java). */
 export interface NativeHttpPlugin {
   post(options: { url: string; bodyBase64: string; contentType: string }): Promise<NativeHttpReply>;
-  /** Fetches the whole body into a file on the phone, kept under `id` until discarded. */
-  get(options: { id: string; url: string }): Promise<NativeHttpHead & { length: number }>;
-  /** At most one chunk of the body (the plugin bounds its size); none past the end. */
-  read(options: { id: string; offset: number; length: number }): Promise<{ bodyBase64: string }>;
-  /** Stops the download if it still runs and deletes the body. */
+  /**
+   * Answers once the reply's head has come; the body goes on downloading into a file on the phone,
+   * kept under `id` until discarded. `range` is sent as the Range header.
+   */
+  get(options: { id: string; url: string; range?: string }): Promise<NativeHttpHead>;
+  /**
+   * At most one chunk of the body from `offset` (the plugin bounds its size), as soon as any of it
+   * has come; none once the body has ended there. `ended`: the body is complete and this chunk
+   * reaches its end. Rejects when the download failed before `offset`.
+   */
+  read(options: { id: string; offset: number; length: number }): Promise<NativeHttpChunk>;
+  /** Stops the download if it still runs and deletes the body; reads still waiting reject. */
   discard(options: { id: string }): Promise<void>;
 }
 
@@ -23,6 +30,11 @@ export interface NativeHttpReply extends NativeHttpHead {
   bodyBase64: string;
 }
 
+export interface NativeHttpChunk {
+  bodyBase64: string;
+  ended: boolean;
+}
+
 const nativeHttpPlugin = registerPlugin<NativeHttpPlugin>('NativeHttp');
 
 /** What one bridge message carries of a GET's body, so that a large document never crosses whole. */
@@ -32,7 +44,7 @@ export const GET_CHUNK_BYTES = 512 * 1024;
  * HTTP outside the WebView: no CORS, and the reply's status, headers and body bytes come back as
  * they arrived for every status. Bodies cross the bridge as base64, a GET's in bounded chunks.
  */
-export class NativeHttp implements Http {
+export class NativeHttp implements StreamingHttp {
   post(url: string, body: Uint8Array, contentType: string): Promise<HttpReply> {
     return failAs(async () => {
       const reply = await nativeHttpPlugin.post({
@@ -48,42 +60,96 @@ export class NativeHttp implements Http {
     });
   }
 
-  get(url: string, options: HttpGetOptions = {}): Promise<HttpReply> {
-    const { signal } = options;
+  async get(url: string, options: HttpGetOptions = {}): Promise<HttpReply> {
+    const stream = await this.getStream(url, options);
+    const chunks: Uint8Array[] = [];
+    let length = 0;
+    for (let chunk = await stream.read(); chunk !== null; chunk = await stream.read()) {
+      chunks.push(chunk);
+      length += chunk.length;
+    }
+    const body = new Uint8Array(length);
+    let offset = 0;
+    for (const chunk of chunks) {
+      body.set(chunk, offset);
+      offset += chunk.length;
+    }
+    return { status: stream.status, headers: stream.headers, body };
+  }
+
+  getStream(url: string, options: HttpStreamOptions = {}): Promise<HttpStream> {
+    const { signal, range } = options;
     return failAs(async () => {
       const address = parsedUrl(url);
       if (signal?.aborted) throw new HttpFailure('Request aborted');
-      const id = requestId();
-      const discard = (): void => void nativeHttpPlugin.discard({ id }).catch(() => undefined);
-      const aborted = abortOf(signal, discard);
-      try {
-        return await Promise.race([download(id, address, signal), aborted.promise]);
-      } finally {
-        aborted.release();
-        discard();
-      }
+      const body = new PhoneBody(requestId(), signal);
+      const head = await body.whileHeld(() =>
+        nativeHttpPlugin.get({ id: body.id, url: address, ...(range ? { range: rangeHeader(range) } : {}) }),
+      );
+      return {
+        status: head.status,
+        headers: lowerCaseHeaders(head.headers),
+        read: () => failAs(() => body.read()),
+      };
     });
   }
 }
 
-/** The body comes over in chunks into one array of the length the phone reported. */
-async function download(id: string, url: string, signal: AbortSignal | undefined): Promise<HttpReply> {
-  const head = await nativeHttpPlugin.get({ id, url });
-  const body = new Uint8Array(head.length);
-  for (let offset = 0; offset < head.length;) {
-    if (signal?.aborted) throw new HttpFailure('Request aborted');
-    const { bodyBase64 } = await nativeHttpPlugin.read({ id, offset, length: GET_CHUNK_BYTES });
-    const chunk = base64ToBytes(bodyBase64);
-    if (chunk.length === 0 || offset + chunk.length > head.length) {
-      throw new HttpFailure('The body on the phone does not match its length');
-    }
-    body.set(chunk, offset);
-    offset += chunk.length;
+/** A GET's body in its file on the phone, read in order; discarded once read, failed or aborted. */
+class PhoneBody {
+  private offset = 0;
+  private ended = false;
+  private discarded = false;
+  private readonly aborted: { promise: Promise<never>; release: () => void };
+
+  constructor(
+    readonly id: string,
+    signal: AbortSignal | undefined,
+  ) {
+    this.aborted = abortOf(signal, () => this.discard());
   }
-  return { status: head.status, headers: lowerCaseHeaders(head.headers), body };
+
+  async read(): Promise<Uint8Array | null> {
+    if (this.ended) return null;
+    const chunk = await this.whileHeld(() =>
+      nativeHttpPlugin.read({ id: this.id, offset: this.offset, length: GET_CHUNK_BYTES }),
+    );
+    const bytes = base64ToBytes(chunk.bodyBase64);
+    this.offset += bytes.length;
+    if (chunk.ended) this.end();
+    else if (bytes.length === 0) {
+      // The phone answers a read only once bytes have come or the body has ended.
+      this.end();
+      throw new HttpFailure('The phone gave no bytes before the body ended');
+    }
+    return bytes.length > 0 ? bytes : null;
+  }
+
+  /** Runs a plugin call that an abort overtakes at once; any failure discards the body. */
+  async whileHeld<T>(call: () => Promise<T>): Promise<T> {
+    if (this.discarded) throw new HttpFailure('Request aborted');
+    try {
+      return await Promise.race([call(), this.aborted.promise]);
+    } catch (error) {
+      this.end();
+      throw error;
+    }
+  }
+
+  private end(): void {
+    this.ended = true;
+    this.aborted.release();
+    this.discard();
+  }
+
+  private discard(): void {
+    if (this.discarded) return;
+    this.discarded = true;
+    void nativeHttpPlugin.discard({ id: this.id }).catch(() => undefined);
+  }
 }
 
-async function failAs(request: () => Promise<HttpReply>): Promise<HttpReply> {
+async function failAs<T>(request: () => Promise<T>): Promise<T> {
   try {
     return await request();
   } catch (error) {

@@ -1,4 +1,4 @@
-import type { Http } from './http';
+import type { StreamingHttp } from './http';
 import type { KeyValueStore } from './key_value_store';
 
 export interface Toaster {
@@ -42,7 +42,7 @@ export interface Console {
 }
 
 export interface Platform {
-  http: Http;
+  http: StreamingHttp;
   keyValueStore: KeyValueStore;
   toaster: Toaster;
   urlOpener: UrlOpener;

@@ -1,7 +1,8 @@
 // The phone's side of the app's NativeHttp plugin, in a worker: like the plugin's own request
-// threads, it downloads a GET's body whole into memory of its own (the plugin's cache file) and
-// encodes each chunk that is read as base64 off the page's thread. Messages in and out are JSON
-// text, as the bridge carries them.
+// threads, a GET answers with its head as soon as it has come while its body goes on downloading
+// into memory of its own (the plugin's cache file); a read answers as soon as some of the asked bytes
+// are there (or the body has ended or failed), encoded as base64 off the page's thread. Messages in
+// and out are JSON text, as the bridge carries them.
 const MOST_CHUNK_BYTES = 512 * 1024;
 const bodies = new Map();
 
@@ -26,22 +27,82 @@ function fromBase64(base64) {
   return bytes;
 }
 
+/** A body as it arrives: `bytes` holds the first `length` bytes; readers wait for more. */
+class Body {
+  bytes = new Uint8Array(64 * 1024);
+  length = 0;
+  complete = false;
+  failure = null;
+  waiting = [];
+  controller = new AbortController();
+
+  append(chunk) {
+    if (this.length + chunk.length > this.bytes.length) {
+      const grown = new Uint8Array(Math.max(this.bytes.length * 2, this.length + chunk.length));
+      grown.set(this.bytes.subarray(0, this.length));
+      this.bytes = grown;
+    }
+    this.bytes.set(chunk, this.length);
+    this.length += chunk.length;
+    this.wake();
+  }
+
+  end(failure) {
+    if (failure) this.failure = failure;
+    else this.complete = true;
+    this.wake();
+  }
+
+  wake() {
+    for (const wake of this.waiting.splice(0)) wake();
+  }
+}
+
+async function fill(body, response) {
+  try {
+    const reader = response.body.getReader();
+    for (;;) {
+      const { value, done } = await reader.read();
+      if (done) break;
+      body.append(value);
+    }
+    body.end(null);
+  } catch (error) {
+    body.end(error instanceof Error ? error : new Error(String(error)));
+  }
+}
+
 const methods = {
-  async get({ id, url }) {
-    const response = await fetch(url);
-    const body = new Uint8Array(await response.arrayBuffer());
+  async get({ id, url, range }) {
+    const body = new Body();
     bodies.set(id, body);
-    return { status: response.status, headers: headersOf(response), length: body.length };
+    const response = await fetch(url, {
+      headers: range ? { Range: range } : {},
+      cache: 'no-store',
+      signal: body.controller.signal,
+    });
+    void fill(body, response);
+    return { status: response.status, headers: headersOf(response) };
   },
   async read({ id, offset, length }) {
-    const body = bodies.get(id);
-    if (!body || offset < 0 || length < 0 || offset > body.length)
-      throw new Error(`no body ${id} at ${offset}`);
+    let body = bodies.get(id);
+    if (!body || offset < 0 || length < 0) throw new Error(`no body ${id} at ${offset}`);
+    while (body.length <= offset && !body.complete && !body.failure) {
+      await new Promise((resolve) => body.waiting.push(resolve));
+      if (bodies.get(id) !== body) throw new Error(`body ${id} discarded`);
+    }
+    if (body.length <= offset && body.failure) throw body.failure;
     const end = Math.min(body.length, offset + Math.min(length, MOST_CHUNK_BYTES));
-    return { bodyBase64: toBase64(body.subarray(offset, end)) };
+    const chunk = body.bytes.subarray(Math.min(offset, end), end);
+    return { bodyBase64: toBase64(chunk), ended: body.complete && end === body.length };
   },
   async discard({ id }) {
+    const body = bodies.get(id);
     bodies.delete(id);
+    if (body) {
+      body.controller.abort();
+      body.wake();
+    }
     return {};
   },
   async post({ url, bodyBase64, contentType }) {

@@ -1,19 +1,24 @@
 import workerUrl from 'pdfjs-dist/legacy/build/pdf.worker.min.mjs?url';
 
+import type { DocumentSource } from './document_source';
+
 /**
  * The little of a PDF library that the viewer needs. The real one (pdf.js) is loaded only when a
  * viewer first opens, so it does not weigh on the app's start.
  */
 export interface PdfEngine {
-  /** Starts opening `bytes`; `askPassword` is called for a protected document, again after a wrong one. */
+  /**
+   * Starts opening the document as its bytes come from `source`; `askPassword` is called for a
+   * protected document, again after a wrong one.
+   */
   open(
-    bytes: Uint8Array,
+    source: DocumentSource,
     askPassword: (answer: (password: string) => void, wrong: boolean) => void,
   ): PdfOpening;
 }
 
 export interface PdfOpening {
-  /** Rejects when the bytes are no readable PDF document. */
+  /** Rejects when the document cannot be fetched, or its bytes are no readable PDF document. */
   readonly document: Promise<PdfDocument>;
   /** Stops the opening, or closes the document once opened. */
   destroy(): void;

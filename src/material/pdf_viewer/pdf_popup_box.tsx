@@ -2,7 +2,7 @@ import { IonButton } from '@ionic/react';
 import type { ReactNode } from 'react';
 import { useId } from 'react';
 
-import type { Http } from '../../platform/http';
+import type { StreamingHttp } from '../../platform/http';
 import type { AppEnv } from '../../shell/app_env';
 import type { LoadPdfEngine } from './pdf_engine';
 import { PdfViewer } from './pdf_viewer';
@@ -44,7 +44,7 @@ export function showPdfPopupBox(
 interface PdfPopupBoxProps {
   title: string;
   address: string;
-  http: Http;
+  http: StreamingHttp;
   loadEngine: LoadPdfEngine | undefined;
   onDownload: () => void;
   onClose: () => void;

@@ -2,36 +2,56 @@ import { act, fireEvent, render, screen, waitFor } from '@testing-library/react'
 import { describe, expect, it, vi } from 'vitest';
 
 import { FakeHttp } from '../../platform/testing/fake_http';
+import type { BodyPieces } from '../../platform/testing/fake_http';
+import type { DocumentSource } from './document_source';
 import type { PageRegion, PdfDocument, PdfEngine, PdfOpening, PdfPage } from './pdf_engine';
 import { PdfViewer } from './pdf_viewer';
 
 const ADDRESS = 'https://material.test/assets/oqa_study_mat/motion-level-1.pdf';
 const PDF_BYTES = new TextEncoder().encode('%PDF-1.7 ...');
 
+/** Opens once the source's head has come, with what the test gives; `received`: the bytes in order. */
 class FakeOpening implements PdfOpening {
   readonly document: Promise<PdfDocument>;
+  readonly received: number[] = [];
   resolve!: (document: PdfDocument) => void;
   reject!: (error: Error) => void;
   destroyed = false;
   constructor(
-    readonly bytes: Uint8Array,
+    readonly source: DocumentSource,
     readonly askPassword: (answer: (password: string) => void, wrong: boolean) => void,
   ) {
-    this.document = new Promise((resolve, reject) => {
+    const given = new Promise<PdfDocument>((resolve, reject) => {
       this.resolve = resolve;
       this.reject = reject;
     });
+    this.document = source.head.then(() => given);
+    this.document.catch(() => undefined);
+    void source.head.then(
+      () =>
+        source.attach({
+          onSequential: (bytes) => this.received.push(...bytes),
+          onPart: () => {},
+          onPartLost: () => {},
+          onComplete: () => {},
+        }),
+      () => {},
+    );
   }
   destroy(): void {
     this.destroyed = true;
   }
 }
 
+/** Its openings, listed once their document's head has come. */
 class FakeEngine implements PdfEngine {
   readonly openings: FakeOpening[] = [];
-  open(bytes: Uint8Array, askPassword: FakeOpening['askPassword']): PdfOpening {
-    const opening = new FakeOpening(bytes, askPassword);
-    this.openings.push(opening);
+  open(source: DocumentSource, askPassword: FakeOpening['askPassword']): PdfOpening {
+    const opening = new FakeOpening(source, askPassword);
+    void source.head.then(
+      () => this.openings.push(opening),
+      () => {},
+    );
     return opening;
   }
 }
@@ -125,7 +145,7 @@ describe('PdfViewer', () => {
     expect(progressBar()?.getAttribute('type')).toBe('indeterminate');
     http.reply(ADDRESS, { body: PDF_BYTES, headers: { 'content-type': 'application/pdf' } });
     await settle();
-    expect(engine.openings[0].bytes).toBe(PDF_BYTES);
+    expect(engine.openings[0].received).toEqual([...PDF_BYTES]);
     expect(progressBar()).not.toBeNull();
     engine.openings[0].resolve(fakeDocument(5).document);
     await settle();
@@ -133,6 +153,24 @@ describe('PdfViewer', () => {
     expect(progressBar()).toBeNull();
     expect(viewer.querySelectorAll('.pdf-page')).toHaveLength(5);
     expect(Number(viewer.dataset.livePages)).toBeGreaterThan(0);
+  });
+
+  it.each([
+    ['all of it has come', (body: BodyPieces) => body.end()],
+    ['its download fails', (body: BodyPieces) => body.fail()],
+  ])('shows the pages while the rest still comes, the progress bar until %s', async (_case, finish) => {
+    const { http, engine, phase, progressBar } = showViewer();
+    const body = http.replyInPieces(ADDRESS);
+    body.push(PDF_BYTES);
+    await settle();
+    engine.openings[0].resolve(fakeDocument(3).document);
+    await settle();
+    expect(phase()).toBe('shown');
+    expect(progressBar()).not.toBeNull();
+    finish(body);
+    await settle();
+    expect(phase()).toBe('shown');
+    expect(progressBar()).toBeNull();
   });
 
   it.each([

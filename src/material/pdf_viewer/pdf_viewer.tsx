@@ -3,8 +3,9 @@ import { add, remove } from 'ionicons/icons';
 import type { FormEvent, ReactNode } from 'react';
 import { useEffect, useRef, useState } from 'react';
 
-import type { Http, HttpReply } from '../../platform/http';
+import type { StreamingHttp } from '../../platform/http';
 import { ScreenState, useRedraws } from '../../platform/ui/screen_state';
+import { DocumentSource } from './document_source';
 import { PageArea } from './page_area';
 import type { PageAreaElements, ViewPoint } from './page_area';
 import type { LoadPdfEngine, PdfDocument, PdfEngine, PdfOpening, PdfPage } from './pdf_engine';
@@ -35,11 +36,13 @@ export class PdfViewerState extends ScreenState {
   phase: ViewerPhase = 'loading';
   wrongPassword = false;
   typedPassword = '';
+  /** Some of the document is still on its way. */
+  fetching = true;
   private session: ViewerSession | null = null;
 
   constructor(
     readonly address: string,
-    private readonly http: Http,
+    private readonly http: StreamingHttp,
     private readonly loadEngine: LoadPdfEngine = loadPdfEngine,
   ) {
     super();
@@ -58,6 +61,7 @@ export class PdfViewerState extends ScreenState {
     this.update(() => {
       this.phase = 'loading';
       this.wrongPassword = false;
+      this.fetching = true;
     });
     void this.show(session, elements);
     return () => {
@@ -102,12 +106,16 @@ export class PdfViewerState extends ScreenState {
   }
 
   private async show(session: ViewerSession, elements: PageAreaElements): Promise<void> {
-    // pdf.js loads while the document is fetched.
+    // pdf.js loads while the document's first bytes are fetched.
     const engine = this.loadEngine();
-    const bytes = await this.fetchDocument(session.download.signal);
-    const opened = bytes && (await this.openDocument(session, engine, bytes));
+    const source = new DocumentSource(this.address, this.http, session.download.signal);
+    void source.settled.then(() => {
+      if (!session.closed) this.update(() => (this.fetching = false));
+    });
+    const opened = await this.openDocument(session, engine, source);
     if (session.closed) return;
     if (!opened) {
+      session.download.abort();
       this.update(() => (this.phase = 'empty'));
       return;
     }
@@ -115,25 +123,15 @@ export class PdfViewerState extends ScreenState {
     this.update(() => (this.phase = 'shown'));
   }
 
-  private async fetchDocument(signal: AbortSignal): Promise<Uint8Array | null> {
-    let reply: HttpReply;
-    try {
-      reply = await this.http.get(this.address, { signal });
-    } catch {
-      return null;
-    }
-    return reply.status >= 400 ? null : reply.body;
-  }
-
   private async openDocument(
     session: ViewerSession,
     engine: Promise<PdfEngine>,
-    bytes: Uint8Array,
+    source: DocumentSource,
   ): Promise<{ document: PdfDocument; firstPage: PdfPage } | null> {
     try {
       const pdf = await engine;
       if (session.closed) return null;
-      session.opening = pdf.open(bytes, (answer, wrong) => {
+      session.opening = pdf.open(source, (answer, wrong) => {
         if (session.closed) return;
         session.answerPassword = answer;
         this.update(() => {
@@ -145,7 +143,7 @@ export class PdfViewerState extends ScreenState {
       if (session.closed || document.pageCount === 0) return null;
       return { document, firstPage: await document.page(1) };
     } catch {
-      // Bytes that are no PDF, or pdf.js that could not be loaded.
+      // A document that could not be fetched, bytes that are no PDF, or pdf.js that could not be loaded.
       return null;
     }
   }
@@ -153,7 +151,7 @@ export class PdfViewerState extends ScreenState {
 
 interface PdfViewerProps {
   address: string;
-  http: Http;
+  http: StreamingHttp;
   loadEngine?: LoadPdfEngine;
 }
 
@@ -181,7 +179,9 @@ export function PdfViewer({ address, http, loadEngine }: PdfViewerProps): ReactN
       <div ref={scrollRef} className="pdf-viewer-scroll" tabIndex={0} aria-label="Document">
         <div ref={pagesRef} className="pdf-viewer-pages" />
       </div>
-      {state.phase === 'loading' && <IonProgressBar type="indeterminate" className="pdf-viewer-progress" />}
+      {(state.phase === 'loading' || (state.phase === 'shown' && state.fetching)) && (
+        <IonProgressBar type="indeterminate" className="pdf-viewer-progress" />
+      )}
       {state.phase === 'shown' && (
         <div className="pdf-viewer-zoom">
           <ZoomButton

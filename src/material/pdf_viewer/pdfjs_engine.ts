@@ -9,8 +9,10 @@ import {
 } from 'pdfjs-dist/legacy/build/pdf.mjs';
 import workerUrl from 'pdfjs-dist/legacy/build/pdf.worker.min.mjs?url';
 
+import { PART_BYTES } from './document_source';
 import type { EarlyWorker, PdfDocument, PdfEngine, PdfOpening, PdfPage, PdfTask } from './pdf_engine';
 import { startPdfWorker } from './pdf_engine';
+import { SourceTransport } from './source_transport';
 
 GlobalWorkerOptions.workerSrc = workerUrl;
 
@@ -69,40 +71,60 @@ export function pdfJsEngine(early?: EarlyWorker): PdfEngine {
   // Started now at the latest, so that the worker script loads while the document is still being fetched.
   worker(early);
   return {
-    open(bytes, askPassword): PdfOpening {
+    open(source, askPassword): PdfOpening {
       const shared = worker();
-      const task: PDFDocumentLoadingTask = getDocument({
-        data: bytes,
-        worker: shared.pdf,
-        // Fonts, maps and decoders come from the app's own files, fetched only when a document needs
-        // them; never from the network and never as code built from strings.
-        standardFontDataUrl: dataFolder('standard_fonts'),
-        cMapUrl: dataFolder('cmaps'),
-        cMapPacked: true,
-        iccUrl: dataFolder('iccs'),
-        wasmUrl: dataFolder('wasm'),
-        isEvalSupported: false,
-        enableXfa: false,
-        stopAtErrors: false,
+      let task: PDFDocumentLoadingTask | null = null;
+      let destroyed = false;
+      const document = source.head.then((head) => {
+        if (destroyed) throw new Error('Closed');
+        const transport = new SourceTransport(head.length ?? 0, source);
+        task = getDocument({
+          range: transport,
+          // Without a length, pdf.js can only open the document once all of it has come.
+          disableRange: !head.inParts,
+          rangeChunkSize: PART_BYTES,
+          // The source decides what comes when: the parts asked for first, then the rest in order.
+          disableAutoFetch: true,
+          worker: shared.pdf,
+          // Fonts, maps and decoders come from the app's own files, fetched only when a document needs
+          // them; never from the network and never as code built from strings.
+          standardFontDataUrl: dataFolder('standard_fonts'),
+          cMapUrl: dataFolder('cmaps'),
+          cMapPacked: true,
+          iccUrl: dataFolder('iccs'),
+          wasmUrl: dataFolder('wasm'),
+          isEvalSupported: false,
+          enableXfa: false,
+          stopAtErrors: false,
+        });
+        task.onPassword = (answer: (password: string) => void, reason: number) => {
+          // The student types while the rest comes.
+          source.loadRest();
+          askPassword(answer, reason === PasswordResponses.INCORRECT_PASSWORD);
+        };
+        source.attach(transport.reader());
+        return Promise.race([task.promise, shared.failed, source.failed]);
       });
-      task.onPassword = (answer: (password: string) => void, reason: number) =>
-        askPassword(answer, reason === PasswordResponses.INCORRECT_PASSWORD);
       return {
-        document: Promise.race([task.promise, shared.failed]).then(wrapDocument),
-        destroy: () => void task.destroy().catch(() => undefined),
+        document: document.then((opened) => wrapDocument(opened, () => source.loadRest())),
+        destroy: () => {
+          destroyed = true;
+          void task?.destroy().catch(() => undefined);
+        },
       };
     },
   };
 }
 
-function wrapDocument(document: PDFDocumentProxy): PdfDocument {
+/** `drawn`: told when a page's drawing has ended, drawn or not. */
+function wrapDocument(document: PDFDocumentProxy, drawn: () => void): PdfDocument {
   return {
     pageCount: document.numPages,
-    page: (pageNumber) => document.getPage(pageNumber).then(wrapPage),
+    page: (pageNumber) => document.getPage(pageNumber).then((page) => wrapPage(page, drawn)),
   };
 }
 
-function wrapPage(page: PDFPageProxy): PdfPage {
+function wrapPage(page: PDFPageProxy, drawn: () => void): PdfPage {
   const size = page.getViewport({ scale: 1 });
   return {
     width: size.width,
@@ -125,6 +147,7 @@ function wrapPage(page: PDFPageProxy): PdfPage {
           task as unknown as { _internalRenderTask: { _useRequestAnimationFrame: boolean } }
         )._internalRenderTask._useRequestAnimationFrame = false;
       }
+      task.promise.then(drawn, drawn);
       return { done: task.promise, cancel: () => task.cancel() };
     },
     renderText(container): PdfTask {

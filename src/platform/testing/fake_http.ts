@@ -1,4 +1,4 @@
-import type { Http, HttpReply } from '../http';
+import type { ByteRange, HttpReply, HttpStream, HttpStreamOptions, StreamingHttp } from '../http';
 import { HttpFailure } from '../http';
 
 export interface SentRequest {
@@ -7,6 +7,8 @@ export interface SentRequest {
   body?: Uint8Array;
   contentType?: string;
   signal?: AbortSignal;
+  /** For a GET read as it arrives: the bytes asked for, if any. */
+  range?: ByteRange;
 }
 
 interface PendingRequest extends SentRequest {
@@ -18,9 +20,10 @@ interface PendingRequest extends SentRequest {
  * An Http whose requests wait until the test answers them, in any order, so replies can be
  * made to arrive late, out of order or never.
  */
-export class FakeHttp implements Http {
+export class FakeHttp implements StreamingHttp {
   readonly sent: SentRequest[] = [];
   private readonly pending: PendingRequest[] = [];
+  private readonly pieces = new WeakMap<HttpReply, BodyPieces>();
 
   post(url: string, body: Uint8Array, contentType: string): Promise<HttpReply> {
     return this.enqueue({ method: 'POST', url, body, contentType });
@@ -28,6 +31,30 @@ export class FakeHttp implements Http {
 
   get(url: string, options?: { signal?: AbortSignal }): Promise<HttpReply> {
     return this.enqueue({ method: 'GET', url, signal: options?.signal });
+  }
+
+  /** Answered as `get` is, the body in one piece, or by `replyInPieces`. */
+  async getStream(url: string, options: HttpStreamOptions = {}): Promise<HttpStream> {
+    const reply = await this.enqueue({ method: 'GET', url, signal: options.signal, range: options.range });
+    const pieces = this.pieces.get(reply) ?? new BodyPieces([reply.body, null]);
+    options.signal?.addEventListener('abort', () => pieces.fail());
+    return { status: reply.status, headers: reply.headers, read: () => pieces.next() };
+  }
+
+  /** Answers a waiting `getStream` with its head only; its body comes as the test pushes it. */
+  replyInPieces(
+    urlEnd: string | undefined,
+    head: { status?: number; headers?: Record<string, string> } = {},
+  ) {
+    const reply: HttpReply = {
+      status: head.status ?? 200,
+      headers: head.headers ?? {},
+      body: new Uint8Array(0),
+    };
+    const pieces = new BodyPieces([]);
+    this.pieces.set(reply, pieces);
+    this.take(urlEnd).resolve(reply);
+    return pieces;
   }
 
   /** Requests not answered yet, oldest first. */
@@ -79,6 +106,39 @@ export class FakeHttp implements Http {
     const index = this.pending.findIndex((request) => urlEnd === undefined || request.url.endsWith(urlEnd));
     if (index < 0) throw new Error(`no waiting request for ${urlEnd ?? 'any address'}`);
     return this.pending.splice(index, 1)[0];
+  }
+}
+
+/** A body that comes in pieces: `push` some bytes, then `end` it, or `fail` it. */
+export class BodyPieces {
+  private readers: { resolve: (bytes: Uint8Array | null) => void; reject: (error: Error) => void }[] = [];
+  private failed = false;
+
+  constructor(private readonly queued: (Uint8Array | null)[]) {}
+
+  push(bytes: Uint8Array): void {
+    this.give(bytes);
+  }
+
+  end(): void {
+    this.give(null);
+  }
+
+  fail(): void {
+    this.failed = true;
+    for (const reader of this.readers.splice(0)) reader.reject(new HttpFailure('connection reset'));
+  }
+
+  next(): Promise<Uint8Array | null> {
+    if (this.failed) return Promise.reject(new HttpFailure('connection reset'));
+    if (this.queued.length > 0) return Promise.resolve(this.queued.shift()!);
+    return new Promise((resolve, reject) => this.readers.push({ resolve, reject }));
+  }
+
+  private give(bytes: Uint8Array | null): void {
+    const reader = this.readers.shift();
+    if (reader) reader.resolve(bytes);
+    else this.queued.push(bytes);
   }
 }
 

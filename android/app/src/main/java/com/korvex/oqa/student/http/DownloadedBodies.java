@@ -1,108 +1,130 @@
 package com.korvex.oqa.student.http;
 
 import java.io.File;
-import java.io.FileOutputStream;
 import java.io.IOException;
-import java.io.OutputStream;
-import java.io.RandomAccessFile;
 import java.util.Collections;
 import java.util.Map;
 import java.util.Set;
 import java.util.concurrent.ConcurrentHashMap;
+import java.util.concurrent.Executor;
 import java.util.regex.Pattern;
 
 /**
- * GET bodies kept in files of one cache folder, named by the caller's request id, and handed out in
- * chunks of at most {@link #MOST_CHUNK_BYTES}: a large document never lies in memory whole, neither
- * here nor as one string on the bridge. The caller discards each body once it has read it (or when
- * it no longer wants it, which also stops a download still running).
+ * GET bodies kept in files of one cache folder, named by the caller's request id. A GET answers with
+ * its head as soon as that has come; the body goes on downloading into its file on a thread of its
+ * own, and is handed out in chunks of at most {@link #MOST_CHUNK_BYTES} as it arrives: a large
+ * document never lies in memory whole, neither here nor as one string on the bridge. The caller
+ * discards each body once it has read it (or when it no longer wants it, which also stops a
+ * download still running).
  */
 public final class DownloadedBodies {
 
     public static final int MOST_CHUNK_BYTES = 512 * 1024;
     private static final Pattern ID = Pattern.compile("[A-Za-z0-9_-]{1,64}");
 
+    /** Some bytes of a body; {@code ended}: the body is complete and these bytes reach its end. */
+    public static final class Chunk {
+        public final byte[] bytes;
+        public final boolean ended;
+
+        Chunk(byte[] bytes, boolean ended) {
+            this.bytes = bytes;
+            this.ended = ended;
+        }
+    }
+
     private final File folder;
     private final NativeHttpCore http;
-    private final Map<String, NativeHttpCore.Cancellation> bodies = new ConcurrentHashMap<>();
+    private final Executor downloads;
+    private final Map<String, BodyFile> bodies = new ConcurrentHashMap<>();
     // Each request has an id of its own, and its discard may overtake its download on another thread.
     private final Set<String> discarded = Collections.newSetFromMap(new ConcurrentHashMap<String, Boolean>());
 
-    public DownloadedBodies(File folder, NativeHttpCore http) {
+    /** {@code downloads} runs each body's download, one thread each for as long as it lasts. */
+    public DownloadedBodies(File folder, NativeHttpCore http, Executor downloads) {
         this.folder = folder;
         this.http = http;
+        this.downloads = downloads;
     }
 
-    /** Fetches the whole body into the id's file; returns once it is there. */
-    public NativeHttpCore.Streamed download(String id, String url) throws IOException {
-        File file = fileOf(id);
-        NativeHttpCore.Cancellation cancellation = new NativeHttpCore.Cancellation();
-        if (bodies.putIfAbsent(id, cancellation) != null) throw new IOException("Request id in use: " + id);
-        boolean done = false;
+    /**
+     * Sends the GET and returns its head once it has come; the body goes on into the id's file.
+     * {@code range}, when not null, is sent as the Range header.
+     */
+    public NativeHttpCore.Head start(String id, String url, String range) throws IOException {
+        final BodyFile body = new BodyFile(fileOf(id));
+        if (bodies.putIfAbsent(id, body) != null) throw new IOException("Request id in use: " + id);
+        boolean started = false;
         try {
             if (discarded.contains(id)) throw new IOException("Request cancelled");
             if (!folder.isDirectory() && !folder.mkdirs()) throw new IOException("Cannot create " + folder);
-            NativeHttpCore.Streamed reply;
-            OutputStream out = new FileOutputStream(file);
+            final NativeHttpCore.Opened reply = http.open(url, range, body.cancellation);
             try {
-                reply = http.get(url, out, cancellation);
+                // discard() may have come while the head was on its way.
+                if (body.cancellation.isCancelled()) throw new IOException("Request cancelled");
+                downloads.execute(new Runnable() {
+                    @Override
+                    public void run() {
+                        body.fill(reply);
+                    }
+                });
+                started = true;
             } finally {
-                out.close();
+                if (!started) reply.close();
             }
-            // discard() may have come while the last bytes were written.
-            if (cancellation.isCancelled()) throw new IOException("Request cancelled");
-            done = true;
             return reply;
         } finally {
-            if (!done) {
-                bodies.remove(id, cancellation);
-                delete(file);
+            if (!started) {
+                bodies.remove(id, body);
+                body.delete();
             }
         }
     }
 
-    /** Up to {@code length} bytes (and no more than one chunk) from {@code offset}; none past the end. */
-    public byte[] read(String id, long offset, int length) throws IOException {
-        File file = fileOf(id);
-        if (!bodies.containsKey(id)) throw new IOException("No body for request " + id);
-        if (offset < 0 || length < 0) throw new IOException("Bad range " + offset + "+" + length);
-        RandomAccessFile in = new RandomAccessFile(file, "r");
-        try {
-            long left = Math.max(0, in.length() - offset);
-            byte[] chunk = new byte[(int) Math.min(left, Math.min(length, MOST_CHUNK_BYTES))];
-            in.seek(offset);
-            in.readFully(chunk);
-            return chunk;
-        } finally {
-            in.close();
-        }
+    /** Fetches the whole body into the id's file; returns once it is there, with its length. */
+    public NativeHttpCore.Streamed download(String id, String url) throws IOException, InterruptedException {
+        NativeHttpCore.Head head = start(id, url, null);
+        BodyFile body = bodies.get(id);
+        if (body == null) throw new IOException("Request cancelled");
+        return new NativeHttpCore.Streamed(head, body.awaitComplete());
+    }
+
+    /**
+     * Up to {@code length} bytes (and no more than one chunk) from {@code offset}, as soon as at least
+     * one of them has come; none once the body has ended there. Throws when the download failed before
+     * {@code offset}, or the body is discarded meanwhile.
+     */
+    public Chunk read(String id, long offset, int length) throws IOException, InterruptedException {
+        fileOf(id);
+        BodyFile body = bodies.get(id);
+        if (body == null) throw new IOException("No body for request " + id);
+        BodyFile.Chunk chunk = body.read(offset, length);
+        return new Chunk(chunk.bytes, chunk.ended);
     }
 
     /** Stops the id's download if it still runs and deletes its body. */
     public void discard(String id) throws IOException {
         File file = fileOf(id);
         discarded.add(id);
-        NativeHttpCore.Cancellation cancellation = bodies.remove(id);
-        if (cancellation != null) cancellation.cancel();
-        delete(file);
+        BodyFile body = bodies.remove(id);
+        if (body != null) body.discard();
+        else if (file.exists() && !file.delete()) file.deleteOnExit();
     }
 
     /** Everything, including bodies left behind by an earlier run of the app. */
     public void discardAll() {
-        for (NativeHttpCore.Cancellation cancellation : bodies.values()) cancellation.cancel();
+        for (BodyFile body : bodies.values()) body.discard();
         bodies.clear();
         File[] files = folder.listFiles();
         if (files != null) {
-            for (File file : files) delete(file);
+            for (File file : files) {
+                if (!file.delete()) file.deleteOnExit();
+            }
         }
     }
 
     private File fileOf(String id) throws IOException {
         if (id == null || !ID.matcher(id).matches()) throw new IOException("Bad request id");
         return new File(folder, id + ".body");
-    }
-
-    private static void delete(File file) {
-        if (file.exists() && !file.delete()) file.deleteOnExit();
     }
 }

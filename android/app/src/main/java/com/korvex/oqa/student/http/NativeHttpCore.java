@@ -1,6 +1,7 @@
 package com.korvex.oqa.student.http;
 
 import java.io.ByteArrayOutputStream;
+import java.io.Closeable;
 import java.io.IOException;
 import java.io.InputStream;
 import java.io.OutputStream;
@@ -13,6 +14,8 @@ import java.util.LinkedHashMap;
 import java.util.List;
 import java.util.Locale;
 import java.util.Map;
+import java.util.regex.Matcher;
+import java.util.regex.Pattern;
 
 /**
  * One HTTP request per call on its own connection, with the reply's status, headers and body bytes
@@ -30,6 +33,8 @@ public final class NativeHttpCore {
 
     private static final int MOST_REDIRECTS = 20;
     private static final int BUFFER_BYTES = 16 * 1024;
+    private static final Pattern CONTENT_RANGE =
+        Pattern.compile("bytes (\\d{1,18})-\\d{1,18}/(?:(\\d{1,18})|\\*)");
 
     private final BodyCap postReplyCap;
     private final BodyCap documentCap;
@@ -137,8 +142,53 @@ public final class NativeHttpCore {
         }
     }
 
+    /**
+     * A GET whose head has come: its body is read with {@link #copyBody}, and {@link #close()} ends
+     * the request.
+     */
+    public static final class Opened extends Head implements Closeable {
+
+        private final HttpURLConnection connection;
+        private final BodyCap cap;
+
+        Opened(Head head, HttpURLConnection connection, BodyCap cap) {
+            super(head.status, head.headers);
+            this.connection = connection;
+            this.cap = cap;
+        }
+
+        /**
+         * Copies the body to {@code sink} as it arrives, until its end; the sink is left open. A body
+         * that ends short of its Content-Length fails, as a broken connection does on Android (the
+         * JDK's client would end it quietly).
+         */
+        public void copyBody(OutputStream sink, Cancellation cancellation) throws IOException {
+            try {
+                InputStream in = bodyStream(connection, status);
+                if (in == null) return;
+                CountingStream counted = new CountingStream(sink);
+                copy(cap.limit(in), counted, cancellation);
+                String declared = connection.getHeaderField("Content-Length");
+                String encoding = connection.getHeaderField("Content-Encoding");
+                if (declared != null && declared.trim().matches("\\d+") && encoding == null
+                        && counted.count < Long.parseLong(declared.trim())) {
+                    throw new IOException("The body ended after " + counted.count + " of " + declared.trim() + " bytes");
+                }
+            } catch (IOException | RuntimeException failed) {
+                // A connection closed under a request can fail in any way, the JDK's with a NullPointerException.
+                cancellation.checkNotCancelled();
+                throw failed;
+            }
+        }
+
+        @Override
+        public void close() {
+            connection.disconnect();
+        }
+    }
+
     public Reply post(String url, byte[] body, String contentType) throws IOException {
-        HttpURLConnection connection = send(url, "POST", body, contentType, new Cancellation());
+        HttpURLConnection connection = send(url, "POST", null, body, contentType, new Cancellation());
         try {
             ByteArrayOutputStream bytes = new ByteArrayOutputStream();
             Head head = readReply(connection, bytes, postReplyCap, new Cancellation());
@@ -150,26 +200,65 @@ public final class NativeHttpCore {
 
     /** A GET whose body is copied to {@code sink} as it arrives; the sink is left open. */
     public Streamed get(String url, OutputStream sink, Cancellation cancellation) throws IOException {
+        Opened opened = open(url, null, cancellation);
         try {
-            HttpURLConnection connection = send(url, "GET", null, null, cancellation);
+            CountingStream counted = new CountingStream(sink);
+            opened.copyBody(counted, cancellation);
+            return new Streamed(opened, counted.count);
+        } finally {
+            opened.close();
+        }
+    }
+
+    /**
+     * Sends a GET and returns once its head has come. {@code range}, when given, is sent as the Range
+     * header, with the body asked for as it lies on the server: byte ranges count its bytes there.
+     */
+    public Opened open(String url, String range, Cancellation cancellation) throws IOException {
+        Map<String, String> headers = new LinkedHashMap<>();
+        if (range != null) {
+            headers.put("Range", range);
+            headers.put("Accept-Encoding", "identity");
+        }
+        try {
+            HttpURLConnection connection = send(url, "GET", headers, null, null, cancellation);
+            boolean handedOver = false;
             try {
-                CountingStream counted = new CountingStream(sink);
-                Head head = readReply(connection, counted, documentCap, cancellation);
-                return new Streamed(head, counted.count);
+                Head head = new Head(connection.getResponseCode(), readHeaders(connection));
+                BodyCap cap = documentCapOf(head);
+                cap.checkDeclared(connection.getContentLengthLong());
+                Opened opened = new Opened(head, connection, cap);
+                handedOver = true;
+                return opened;
             } finally {
-                connection.disconnect();
+                if (!handedOver) connection.disconnect();
             }
         } catch (IOException | RuntimeException failed) {
-            // A connection closed under a request can fail in any way, the JDK's with a NullPointerException.
             cancellation.checkNotCancelled();
             throw failed;
         }
+    }
+
+    /**
+     * The cap on a GET's body: a part of a document (206) may reach no further into the document than
+     * the cap, and the whole it belongs to may not be declared larger.
+     */
+    private BodyCap documentCapOf(Head head) throws BodyCap.Exceeded {
+        if (head.status != 206) return documentCap;
+        List<String> ranges = head.headers.get("content-range");
+        Matcher range = ranges == null || ranges.size() != 1
+            ? null
+            : CONTENT_RANGE.matcher(ranges.get(0).trim());
+        if (range == null || !range.matches()) return documentCap;
+        if (range.group(2) != null) documentCap.checkDeclared(Long.parseLong(range.group(2)));
+        return documentCap.from(Long.parseLong(range.group(1)));
     }
 
     /** Sends the request and follows redirects within its origin; returns the final connection. */
     private static HttpURLConnection send(
         String url,
         String method,
+        Map<String, String> requestHeaders,
         byte[] body,
         String contentType,
         Cancellation cancellation
@@ -182,6 +271,11 @@ public final class NativeHttpCore {
             try {
                 cancellation.watch(connection);
                 connection.setRequestMethod(method);
+                if (requestHeaders != null) {
+                    for (Map.Entry<String, String> header : requestHeaders.entrySet()) {
+                        connection.setRequestProperty(header.getKey(), header.getValue());
+                    }
+                }
                 if (body != null) {
                     connection.setRequestProperty("Content-Type", contentType);
                     connection.setDoOutput(true);
@@ -239,10 +333,14 @@ public final class NativeHttpCore {
         int status = connection.getResponseCode();
         Map<String, List<String>> headers = readHeaders(connection);
         cap.checkDeclared(connection.getContentLengthLong());
-        // HttpURLConnection hands the body of a 4xx/5xx reply only through the error stream.
-        InputStream in = status < 400 ? connection.getInputStream() : connection.getErrorStream();
+        InputStream in = bodyStream(connection, status);
         if (in != null) copy(cap.limit(in), sink, cancellation);
         return new Head(status, headers);
+    }
+
+    /** HttpURLConnection hands the body of a 4xx/5xx reply only through the error stream. */
+    private static InputStream bodyStream(HttpURLConnection connection, int status) throws IOException {
+        return status < 400 ? connection.getInputStream() : connection.getErrorStream();
     }
 
     /**

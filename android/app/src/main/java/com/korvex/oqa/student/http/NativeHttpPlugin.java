@@ -14,8 +14,9 @@ import java.util.concurrent.ExecutorService;
 import java.util.concurrent.Executors;
 
 /**
- * Carries NativeHttpCore across the bridge. A POST's body and reply travel as base64; a GET's body
- * stays in a cache file (DownloadedBodies) that the page reads in chunks and then discards.
+ * Carries NativeHttpCore across the bridge. A POST's body and reply travel as base64; a GET answers
+ * with its head, and its body goes into a cache file (DownloadedBodies) that the page reads in
+ * chunks as it arrives and then discards.
  *
  * <p>Every request is first checked against the build's server origin: a script that found its way
  * into the web view reaches no other server through this plugin, whatever the page's own policy.
@@ -37,7 +38,7 @@ public class NativeHttpPlugin extends Plugin {
     @Override
     public void load() {
         server = serverOrigin();
-        bodies = new DownloadedBodies(new File(getContext().getCacheDir(), "native-http"), http);
+        bodies = new DownloadedBodies(new File(getContext().getCacheDir(), "native-http"), http, requests);
         // Bodies left behind when the app last ended.
         bodies.discardAll();
     }
@@ -57,28 +58,30 @@ public class NativeHttpPlugin extends Plugin {
         });
     }
 
+    /** Answers with the head once it has come; the body goes on into its cache file. */
     @PluginMethod
     public void get(PluginCall call) {
         String id = call.getString("id");
         String url = call.getString("url");
+        String range = call.getString("range");
         answer(call, () -> {
             if (url == null) throw new IllegalArgumentException("get needs url");
             server.check(url);
-            NativeHttpCore.Streamed reply = bodies.download(id, url);
-            JSObject result = head(reply);
-            result.put("length", reply.bodyLength);
-            return result;
+            return head(bodies.start(id, url, range));
         });
     }
 
+    /** Answers as soon as some of the asked bytes have come, or the body has ended or failed. */
     @PluginMethod
     public void read(PluginCall call) {
         String id = call.getString("id");
         long offset = call.getData().optLong("offset", -1);
         int length = call.getData().optInt("length", -1);
         answer(call, () -> {
+            DownloadedBodies.Chunk chunk = bodies.read(id, offset, length);
             JSObject result = new JSObject();
-            result.put("bodyBase64", Base64.encodeToString(bodies.read(id, offset, length), Base64.NO_WRAP));
+            result.put("bodyBase64", Base64.encodeToString(chunk.bytes, Base64.NO_WRAP));
+            result.put("ended", chunk.ended);
             return result;
         });
     }

@@ -38,6 +38,7 @@ public final class BodyCapTest {
 
     private final NativeHttpCore http = new NativeHttpCore(new BodyCap(POST_CAP), new BodyCap(GET_CAP));
     private final ExecutorService connections = Executors.newCachedThreadPool();
+    private final ExecutorService downloads = Executors.newCachedThreadPool();
     private final CountDownLatch stopping = new CountDownLatch(1);
     private ServerSocket server;
     private String origin;
@@ -126,6 +127,25 @@ public final class BodyCapTest {
             });
         }
 
+        check("GET of a part (206): the whole its Content-Range declares, and how far the part reaches into it,"
+                + " are held to the document's cap", () -> {
+            final Object[][] cases = {
+                {"status=206&range=0-99/" + GET_CAP + "&length=100&send=100", 100L},
+                {"status=206&range=0-99/" + (GET_CAP + 1) + "&length=100&send=100", null},
+                {"status=206&range=" + (GET_CAP - 100) + "-" + (GET_CAP + 99) + "/*&length=200&send=200", null},
+                {"status=206&range=" + (GET_CAP - 100) + "-" + (GET_CAP - 1) + "/" + GET_CAP + "&chunked=1&send=endless", null},
+            };
+            for (Object[] reply : cases) {
+                String query = (String) reply[0];
+                Long expected = (Long) reply[1];
+                within(30, () -> {
+                    if (expected == null) expectExceeded(() -> request("GET", query), query);
+                    else expectEqual(expected, request("GET", query), query + ": body length");
+                }, query);
+                expectEqual(0, bodyFiles().length, query + ": files left in the cache");
+            }
+        });
+
         check("the real caps: 16 MiB for a POST's reply, 256 MiB for a document", () -> {
             expectEqual(16 * MIB, BodyCap.POST_REPLY.mostBytes(), "POST cap");
             expectEqual(256 * MIB, BodyCap.DOCUMENT.mostBytes(), "document cap");
@@ -152,7 +172,7 @@ public final class BodyCapTest {
     }
 
     /** The body's length; a GET goes through DownloadedBodies, into the cache and out again. */
-    private long request(String method, String query) throws IOException {
+    private long request(String method, String query) throws IOException, InterruptedException {
         String url = origin + "/?" + query;
         if (method.equals("POST")) return http.post(url, "token=abc".getBytes(StandardCharsets.US_ASCII), FORM).body.length;
         String id = "capped" + System.nanoTime();
@@ -197,7 +217,7 @@ public final class BodyCapTest {
 
     private void start() throws IOException {
         folder = new File(System.getProperty("java.io.tmpdir"), "native-http-caps-" + System.nanoTime());
-        bodies = new DownloadedBodies(folder, http);
+        bodies = new DownloadedBodies(folder, http, downloads);
         server = new ServerSocket(0, 50, InetAddress.getByName("127.0.0.1"));
         origin = "http://127.0.0.1:" + server.getLocalPort();
         connections.execute(() -> {
@@ -217,6 +237,7 @@ public final class BodyCapTest {
         server.close();
         connections.shutdownNow();
         bodies.discardAll();
+        downloads.shutdownNow();
         folder.delete();
     }
 
@@ -231,6 +252,7 @@ public final class BodyCapTest {
 
             StringBuilder reply = new StringBuilder("HTTP/1.1 " + query.getOrDefault("status", "200") + " Reply\r\n");
             reply.append("Content-Type: application/octet-stream\r\nConnection: close\r\n");
+            if (query.containsKey("range")) reply.append("Content-Range: bytes ").append(query.get("range")).append("\r\n");
             if (query.containsKey("length")) reply.append("Content-Length: ").append(query.get("length")).append("\r\n");
             boolean chunked = query.containsKey("chunked");
             if (chunked) reply.append("Transfer-Encoding: chunked\r\n");

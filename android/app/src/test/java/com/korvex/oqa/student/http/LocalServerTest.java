@@ -39,6 +39,8 @@ public final class LocalServerTest {
     private final List<String> seen = new ArrayList<>();
     private final CountDownLatch stallReleased = new CountDownLatch(1);
     private final CountDownLatch stallStarted = new CountDownLatch(1);
+    private final CountDownLatch trickleReleased = new CountDownLatch(1);
+    private volatile String lastAcceptEncoding;
     private HttpServer server;
     private HttpServer otherServer;
     private String origin;
@@ -84,9 +86,9 @@ public final class LocalServerTest {
         check("a chunk never exceeds the limit, and reads past the end give nothing", () -> {
             String id = download("/body?bytes=" + (DownloadedBodies.MOST_CHUNK_BYTES + 10));
             BodyFilesAccess access = new BodyFilesAccess(id);
-            expectEqual(DownloadedBodies.MOST_CHUNK_BYTES, access.read(0, Integer.MAX_VALUE).length, "first chunk");
-            expectEqual(10, access.read(DownloadedBodies.MOST_CHUNK_BYTES, 1000).length, "last chunk");
-            expectEqual(0, access.read(DownloadedBodies.MOST_CHUNK_BYTES + 10, 1000).length, "past the end");
+            expectEqual(DownloadedBodies.MOST_CHUNK_BYTES, access.read(0, Integer.MAX_VALUE).bytes.length, "first chunk");
+            expectEqual(10, access.read(DownloadedBodies.MOST_CHUNK_BYTES, 1000).bytes.length, "last chunk");
+            expectEqual(0, access.read(DownloadedBodies.MOST_CHUNK_BYTES + 10, 1000).bytes.length, "past the end");
             bodies().discard(id);
         });
 
@@ -177,7 +179,121 @@ public final class LocalServerTest {
             expectIOException(() -> http.post(origin + "/loop", utf8(""), "text/plain"));
         });
 
+        checkStreaming();
         checkPluginCalls();
+    }
+
+    /** A GET answers at its head; reads hand out what has come; ranges are sent and reported as they came. */
+    private void checkStreaming() {
+        check("a GET answers with its head while its body still comes; reads give the part already there,"
+                + " wait for the next, and end with the body", () -> {
+            String id = "trickle" + System.nanoTime();
+            NativeHttpCore.Head head = bodies().start(id, origin + "/trickle", null);
+            expectEqual(200, head.status, "status");
+            expectEqual("3000", head.joinedHeaders().get("content-length"), "content-length");
+            DownloadedBodies.Chunk first = readSome(id, 0);
+            expect(first.bytes.length > 0 && first.bytes.length <= 1000, "first read: " + first.bytes.length);
+            expect(!first.ended, "ended after the first part");
+            final AtomicReference<DownloadedBodies.Chunk> later = new AtomicReference<>();
+            Thread reader = new Thread(() -> {
+                try {
+                    later.set(bodies().read(id, 1000, 100_000));
+                } catch (Exception problem) {
+                    later.set(null);
+                }
+            });
+            reader.start();
+            reader.join(300);
+            expect(reader.isAlive(), "a read past what has come did not wait");
+            trickleReleased.countDown();
+            reader.join(30_000);
+            long offset = 1000 + later.get().bytes.length;
+            DownloadedBodies.Chunk last = later.get();
+            while (!last.ended) {
+                last = bodies().read(id, offset, 100_000);
+                offset += last.bytes.length;
+            }
+            expectEqual(3000L, offset, "bytes read");
+            expectEqual(0, bodies().read(id, 3000, 10).bytes.length, "past the end");
+            bodies().discard(id);
+        });
+
+        check("a range is sent as the Range header, without compression, and its 206 handed on as it came", () -> {
+            String id = "ranged" + System.nanoTime();
+            NativeHttpCore.Head head = bodies().start(id, origin + "/ranged?bytes=5000", "bytes=100-199");
+            expectEqual(206, head.status, "status");
+            expectEqual("bytes 100-199/5000", head.joinedHeaders().get("content-range"), "content-range");
+            expectEqual("identity", lastAcceptEncoding, "Accept-Encoding sent");
+            byte[] expected = new byte[100];
+            fillPattern(expected, 100);
+            expect(Arrays.equals(expected, readAll(id)), "the range's bytes differ");
+            bodies().discard(id);
+        });
+
+        check("a server that ignores Range answers 200 with the whole body, handed on whole", () -> {
+            String id = "ignored" + System.nanoTime();
+            NativeHttpCore.Head head = bodies().start(id, origin + "/body?bytes=5000", "bytes=100-199");
+            expectEqual(200, head.status, "status");
+            expectEqual(5000, readAll(id).length, "bytes");
+            bodies().discard(id);
+        });
+
+        final Object[][] wrongRanges = {
+            // kind, Content-Range sent, bytes the page gets, or -1 when the read fails
+            {"start", "bytes 0-99/5000", 100},
+            {"overlong", "bytes 100-199/5000", 300},
+            {"short", "bytes 100-199/5000", -1},
+        };
+        check("a wrong range answer reaches the page as it came, for the page to refuse: a wrong start,"
+                + " an overlong body, a body cut short", () -> {
+            for (Object[] wrong : wrongRanges) {
+                String id = "wrong" + System.nanoTime();
+                NativeHttpCore.Head head = bodies().start(id, origin + "/wrong?kind=" + wrong[0], "bytes=100-199");
+                expectEqual(206, head.status, wrong[0] + ": status");
+                expectEqual(wrong[1], head.joinedHeaders().get("content-range"), wrong[0] + ": content-range");
+                if ((Integer) wrong[2] < 0) {
+                    expectIOException(() -> readAll(id));
+                } else {
+                    expectEqual(wrong[2], readAll(id).length, wrong[0] + ": bytes");
+                }
+                bodies().discard(id);
+            }
+        });
+
+        check("a discard answers a read still waiting for bytes", () -> {
+            String id = "waiting" + System.nanoTime();
+            bodies().start(id, origin + "/stall", null);
+            final AtomicReference<Throwable> outcome = new AtomicReference<>();
+            Thread reader = new Thread(() -> {
+                try {
+                    long offset = 0;
+                    while (true) offset += bodies().read(id, offset, 1 << 20).bytes.length;
+                } catch (Throwable problem) {
+                    outcome.set(problem);
+                }
+            });
+            reader.start();
+            reader.join(200);
+            bodies().discard(id);
+            reader.join(30_000);
+            expect(!reader.isAlive(), "the read still waits after discard");
+            expect(outcome.get() instanceof IOException, "expected IOException, got " + outcome.get());
+            expectEqual(0, bodyFiles().length, "files left");
+        });
+    }
+
+    private DownloadedBodies.Chunk readSome(String id, long offset) throws Exception {
+        return bodies().read(id, offset, 100_000);
+    }
+
+    private byte[] readAll(String id) throws Exception {
+        ByteArrayOutputStream all = new ByteArrayOutputStream();
+        for (DownloadedBodies.Chunk chunk = bodies().read(id, 0, 1 << 20); ; ) {
+            all.write(chunk.bytes);
+            if (chunk.ended || chunk.bytes.length == 0) break;
+            chunk = bodies().read(id, all.size(), 1 << 20);
+        }
+        return all.toByteArray();
     }
 
     /** With a heap smaller than the body: reading it in chunks works, reading it whole cannot. */
@@ -254,7 +370,7 @@ public final class LocalServerTest {
         MessageDigest got = MessageDigest.getInstance("SHA-256");
         long offset = 0;
         while (true) {
-            String base64 = Base64.getEncoder().encodeToString(bodies().read(id, offset, chunkBytes));
+            String base64 = Base64.getEncoder().encodeToString(bodies().read(id, offset, chunkBytes).bytes);
             byte[] chunk = Base64.getDecoder().decode(base64);
             if (chunk.length == 0) break;
             got.update(chunk);
@@ -267,7 +383,7 @@ public final class LocalServerTest {
         return peak;
     }
 
-    private String download(String path) throws IOException {
+    private String download(String path) throws IOException, InterruptedException {
         String id = "body" + System.nanoTime();
         NativeHttpCore.Streamed reply = bodies().download(id, origin + path);
         expectEqual(200, reply.status, "status");
@@ -277,7 +393,9 @@ public final class LocalServerTest {
     private DownloadedBodies bodiesInstance;
 
     private DownloadedBodies bodies() {
-        if (bodiesInstance == null) bodiesInstance = new DownloadedBodies(folder, http);
+        if (bodiesInstance == null) {
+            bodiesInstance = new DownloadedBodies(folder, http, java.util.concurrent.Executors.newCachedThreadPool());
+        }
         return bodiesInstance;
     }
 
@@ -293,7 +411,7 @@ public final class LocalServerTest {
             this.id = id;
         }
 
-        byte[] read(long offset, int length) throws IOException {
+        DownloadedBodies.Chunk read(long offset, int length) throws IOException, InterruptedException {
             return bodies().read(id, offset, length);
         }
     }
@@ -408,6 +526,39 @@ public final class LocalServerTest {
                     fillPattern(buffer, at);
                     out.write(buffer, 0, (int) Math.min(buffer.length, bytes - at));
                 }
+            } else if (path.equals("/ranged")) {
+                lastAcceptEncoding = exchange.getRequestHeaders().getFirst("Accept-Encoding");
+                long bytes = Long.parseLong(query.get("bytes"));
+                java.util.regex.Matcher range = java.util.regex.Pattern.compile("bytes=(\\d+)-(\\d+)")
+                        .matcher(String.valueOf(exchange.getRequestHeaders().getFirst("Range")));
+                if (!range.matches()) throw new IOException("no range asked");
+                long first = Long.parseLong(range.group(1));
+                long last = Long.parseLong(range.group(2));
+                byte[] part = new byte[(int) (last - first + 1)];
+                fillPattern(part, first);
+                exchange.getResponseHeaders().add("Content-Range", "bytes " + first + "-" + last + "/" + bytes);
+                exchange.sendResponseHeaders(206, part.length);
+                exchange.getResponseBody().write(part);
+            } else if (path.equals("/wrong")) {
+                String kind = query.get("kind");
+                byte[] part = new byte[kind.equals("overlong") ? 300 : 100];
+                exchange.getResponseHeaders().add("Content-Range",
+                        kind.equals("start") ? "bytes 0-99/5000" : "bytes 100-199/5000");
+                // Chunked, so that the body may be longer than the range says; "short" claims more than it sends.
+                exchange.sendResponseHeaders(206, kind.equals("short") ? 100 : 0);
+                exchange.getResponseBody().write(part, 0, kind.equals("short") ? 50 : part.length);
+                if (kind.equals("short")) {
+                    exchange.getResponseBody().flush();
+                    throw new IOException("cut short on purpose");
+                }
+            } else if (path.equals("/trickle")) {
+                exchange.sendResponseHeaders(200, 3000);
+                OutputStream out = exchange.getResponseBody();
+                byte[] part = new byte[1000];
+                out.write(part);
+                out.flush();
+                trickleReleased.await(30, TimeUnit.SECONDS);
+                out.write(new byte[2000]);
             } else if (path.equals("/stall")) {
                 // A body without end, a little at a time, until the client goes away.
                 exchange.sendResponseHeaders(200, 0);
