@@ -53,8 +53,6 @@ export class _DashboardState extends ScreenState {
   studentName = '';
   schoolName = '';
   className = '';
-  /** Whether the app bar's menu is open, for the menu button to say so. */
-  menuOpen = false;
 
   constructor(
     private readonly env: AppEnv,
@@ -81,9 +79,7 @@ export class _DashboardState extends ScreenState {
   }
 
   openMenu(): void {
-    this.update(() => (this.menuOpen = true));
     void showDashboardMenu(this.env).then((value) => {
-      this.update(() => (this.menuOpen = false));
       if (value !== undefined) this.chooseMenuItem(value);
     });
   }
@@ -131,10 +127,7 @@ function showDashboardMenu(env: AppEnv): Promise<number | undefined> {
 
 export function Dashboard({ state }: { state: _DashboardState }): ReactNode {
   useRedraws(state);
-  const menuButton = useAriaInside<HTMLIonButtonElement>({
-    'aria-haspopup': 'menu',
-    'aria-expanded': state.menuOpen ? 'true' : 'false',
-  });
+  const menuButton = useAriaInside<HTMLIonButtonElement>();
   return (
     <>
       <IonHeader>
@@ -142,7 +135,14 @@ export function Dashboard({ state }: { state: _DashboardState }): ReactNode {
           <AppBarArrow onTap={() => state.exitFromAppBar()} />
           <AppBarTitle className="material-centred-title">Dashboard</AppBarTitle>
           <IonButtons slot="end">
-            <IonButton ref={menuButton} className="dashboard-menu-button" onClick={() => state.openMenu()}>
+            {/* Collapsed whenever it can be read: the open menu is a dialog that keeps the screen inert. */}
+            <IonButton
+              ref={menuButton}
+              aria-haspopup="menu"
+              aria-expanded="false"
+              className="dashboard-menu-button"
+              onClick={() => state.openMenu()}
+            >
               <IonIcon slot="icon-only" icon={ellipsisVertical} aria-hidden="true" />
               <span className={VISUALLY_HIDDEN}>Menu</span>
             </IonButton>

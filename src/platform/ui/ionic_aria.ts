@@ -5,17 +5,15 @@ import { useLayoutEffect, useRef } from 'react';
 const DRAWING_FRAMES = 60;
 
 /**
- * Names and states that stay on an Ionic control's inner element. Ionic moves the `aria-*`
- * attributes of its element onto the inner control once, as it first draws it; @ionic/react writes
- * every string prop back onto the element at each redraw, so the element would be read a second
- * time, as a named group around the control. After each redraw, once the inner control is drawn,
- * the element's own `aria-*` go again (for elements that do not follow them later: an input, a
- * drop-down), and `inner`, states that change after the first drawing, is written onto the inner
- * control.
+ * Keeps an Ionic control's `aria-*` on its inner control only. Ionic moves them there once, as it
+ * first draws the control; @ionic/react writes every string prop back onto the element at each
+ * redraw, and the element would then be read a second time, as a named group around the control.
+ * After each redraw, once the inner control is drawn, the element's own `aria-*` go again.
+ * Not for an `ion-button` named by `aria-label`: it follows that attribute onto its inner button,
+ * its removal included (such a button is named by its content instead).
  */
-export function useAriaInside<T extends object>(inner?: Record<string, string>): RefObject<T | null> {
+export function useAriaInside<T extends object>(): RefObject<T | null> {
   const ref = useRef<T>(null);
-  const innerKey = JSON.stringify(inner ?? {});
   useLayoutEffect(() => {
     let frames = 0;
     let frame = 0;
@@ -23,16 +21,12 @@ export function useAriaInside<T extends object>(inner?: Record<string, string>):
       // Ionic's element types differ from HTMLElement in a few DOM properties they redefine.
       const element = ref.current as HTMLElement | null;
       if (!element) return;
-      const control = innerControl(element);
-      if (!control) {
+      if (!innerControl(element)) {
         if (++frames < DRAWING_FRAMES) frame = requestAnimationFrame(apply);
         return;
       }
       for (const name of element.getAttributeNames()) {
         if (name.startsWith('aria-')) element.removeAttribute(name);
-      }
-      for (const [name, value] of Object.entries(JSON.parse(innerKey) as Record<string, string>)) {
-        if (control.getAttribute(name) !== value) control.setAttribute(name, value);
       }
     };
     apply();
