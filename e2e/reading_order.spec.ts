@@ -187,7 +187,7 @@ test.describe('each control is read once, also after redraws', () => {
     expect(stops).toContain('textbox "UID"');
   });
 
-  test('on the lookup, the dashboard and the chapter screen, redrawn by their replies', async ({ page }) => {
+  test('on the lookup after a choice, and on the chapter screen after its reply', async ({ page }) => {
     const lookup = await openLookup(page);
     await expect(studentCards(lookup)).toHaveCount(4);
     await choose(page, dropDown(lookup, 'school'), 'SAHYADRI VIDYA MANDIR');
