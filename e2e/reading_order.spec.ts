@@ -147,6 +147,16 @@ test.describe('what TalkBack reads on each screen, and where the focus lands', (
       'button "Biology"',
     ]);
     expect(reading.focused).toBe('heading "Dashboard" (level 1)');
+
+    // Open, the menu is a dialog over an inert screen; the button says so all the same.
+    const menuButton = dashboard.locator('ion-button.dashboard-menu-button button');
+    await menuButton.click();
+    await expect(dialog(page, 'DashboardMenu')).toBeVisible();
+    await expect(menuButton).toHaveAttribute('aria-expanded', 'true');
+    expect((await readScreen(page)).stops).toEqual(['navigation "Menu"', 'menu "Menu"', 'menuitem "Logout"']);
+    await pressSystemBack(page);
+    await expect(dialog(page, 'DashboardMenu')).toHaveCount(0);
+    expect((await readScreen(page)).focused).toBe('button "Menu" (popup menu, collapsed)');
   });
 
   test('the chapter screen: the app bar title is its one level-1 heading', async ({ page }) => {

@@ -53,6 +53,8 @@ export class _DashboardState extends ScreenState {
   studentName = '';
   schoolName = '';
   className = '';
+  /** Whether the app bar's menu is open, for the menu button to say so. */
+  menuOpen = false;
 
   constructor(
     private readonly env: AppEnv,
@@ -79,7 +81,9 @@ export class _DashboardState extends ScreenState {
   }
 
   openMenu(): void {
+    this.update(() => (this.menuOpen = true));
     void showDashboardMenu(this.env).then((value) => {
+      this.update(() => (this.menuOpen = false));
       if (value !== undefined) this.chooseMenuItem(value);
     });
   }
@@ -127,7 +131,9 @@ function showDashboardMenu(env: AppEnv): Promise<number | undefined> {
 
 export function Dashboard({ state }: { state: _DashboardState }): ReactNode {
   useRedraws(state);
-  const menuButton = useAriaInside<HTMLIonButtonElement>();
+  const menuExpanded = state.menuOpen ? 'true' : 'false';
+  // Ionic takes `aria-expanded` onto the inner button once only; its changes are written there.
+  const menuButton = useAriaInside<HTMLIonButtonElement>({ 'aria-expanded': menuExpanded });
   return (
     <>
       <IonHeader>
@@ -135,11 +141,10 @@ export function Dashboard({ state }: { state: _DashboardState }): ReactNode {
           <AppBarArrow onTap={() => state.exitFromAppBar()} />
           <AppBarTitle className="material-centred-title">Dashboard</AppBarTitle>
           <IonButtons slot="end">
-            {/* Collapsed whenever it can be read: the open menu is a dialog that keeps the screen inert. */}
             <IonButton
               ref={menuButton}
               aria-haspopup="menu"
-              aria-expanded="false"
+              aria-expanded={menuExpanded}
               className="dashboard-menu-button"
               onClick={() => state.openMenu()}
             >
