@@ -131,7 +131,7 @@ for (const zoom of [100, 200]) {
         await expect(page.locator('ion-action-sheet')).toHaveCount(0);
       }
       await choose(page, dropDown(lookup, 'class'), 'Class X');
-      await expect(lookup.getByText('There are no student...')).toBeVisible();
+      await expect(lookup.getByText('There are no student...', { exact: true })).toBeVisible();
       await expectAccessible(page, 'UID lookup without students');
     });
 

@@ -210,7 +210,7 @@ test.describe('UID lookup', () => {
   }) => {
     const lookup = await openLookup(page);
     await choose(page, dropDown(lookup, 'class'), 'Class X');
-    await expect(lookup.getByText('There are no student...')).toBeVisible();
+    await expect(lookup.getByText('There are no student...', { exact: true })).toBeVisible();
     await expect(studentCards(lookup)).toHaveCount(0);
     await choose(page, dropDown(lookup, 'class'), 'Class X');
     await expect.poll(async () => (await demo.formBodies('get_all_student_name')).length).toBe(2);
@@ -281,7 +281,7 @@ test.describe('UID lookup', () => {
     await expect(dropDown(lookup, 'school')).toContainText('Select School');
     await dropDown(lookup, 'school').click({ force: true });
     await expect(page.locator('ion-action-sheet')).toHaveCount(0);
-    await expect(lookup.getByText('There are no student...')).toBeVisible();
+    await expect(lookup.getByText('There are no student...', { exact: true })).toBeVisible();
   });
 
   test('the system back closes an open drop-down first, then removes the screen', async ({ page }) => {

@@ -28,8 +28,11 @@ export function submitButton(screenLocator: Locator): Locator {
   return screenLocator.locator('ion-button.account-submit');
 }
 
+/** An amber span, by its visible words; its name goes on to say where it leads. */
 export function amberLink(screenLocator: Locator, text: string): Locator {
-  return screenLocator.getByRole('link', { name: text, exact: true });
+  return screenLocator.getByRole('link', {
+    name: new RegExp(`^${text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}(,|$)`),
+  });
 }
 
 export function appBarArrow(screenLocator: Locator): Locator {

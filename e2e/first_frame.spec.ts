@@ -22,7 +22,8 @@ test.describe('the first frame', () => {
     const loading = page.locator('.app-verify-loading');
     await expect(loading).toBeVisible();
     await expect(loading).toHaveText('Loading...');
-    await expect(page.getByRole('img', { name: 'Korvex OQA' })).toBeVisible();
+    await expect(page.getByRole('heading', { name: 'Korvex OQA Student', level: 1 })).toBeAttached();
+    await expect(page.locator('img.app-verify-logo')).toBeVisible();
     await expect(page.getByRole('progressbar', { name: 'Loading' })).toHaveCount(2);
     await page.evaluate(() =>
       Object.assign(window, { firstLogo: document.querySelector('.app-verify-logo') }),

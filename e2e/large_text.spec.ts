@@ -32,6 +32,8 @@ function cutOffTexts(page: Page): Promise<string[]> {
         // A document's text layer is invisible, laid over its page for selection and screen readers:
         // its texts are drawn on the canvas, and none is lost on screen.
         if (holder.closest('.textLayer')) continue;
+        // Text for screen readers only is drawn nowhere, in a box of one pixel.
+        if (holder.closest('.visually-hidden')) continue;
         const range = document.createRange();
         range.selectNodeContents(node);
         const box = range.getBoundingClientRect();

@@ -1,14 +1,16 @@
 import { IonButton, IonIcon, IonInput, IonRippleEffect } from '@ionic/react';
 import type { ReactNode, RefObject } from 'react';
-import { useEffect, useRef } from 'react';
+import { useEffect } from 'react';
 
 import logo from '../assets/images/logo.png';
+import { useAriaInside } from '../platform/ui/ionic_aria';
 import { TOUCH_TARGET } from '../platform/ui/touch_target';
 import type { TextFieldController } from './text_field_controller';
 import './account.css';
 
-export function AccountLogo({ width }: { width?: number }): ReactNode {
-  return <img className="account-logo" src={logo} alt="Korvex OQA" style={{ width }} />;
+/** `silent` where a heading beside it already names the app. */
+export function AccountLogo({ width, silent = false }: { width?: number; silent?: boolean }): ReactNode {
+  return <img className="account-logo" src={logo} alt={silent ? '' : 'Korvex OQA'} style={{ width }} />;
 }
 
 interface AccountTextFieldProps {
@@ -28,7 +30,8 @@ export function AccountTextField({
   obscured = false,
   onGo,
 }: AccountTextFieldProps): ReactNode {
-  const goKeyTarget = useGoKey(onGo);
+  const ariaInside = useAriaInside<HTMLIonInputElement>();
+  const goKeyTarget = useGoKey(onGo, ariaInside);
   return (
     <IonInput
       className="account-text-field"
@@ -62,17 +65,20 @@ export function SubmitButton({ label, onTap }: { label: string; onTap: () => voi
 interface LinkLineProps {
   text: string;
   linkText: string;
+  /** Where the span leads, read after its own words. */
+  leadsTo: string;
   onLinkTap: () => void;
 }
 
 /** A line of text ending in an amber span; only the span leads anywhere, the rest just ripples. */
-export function LinkLine({ text, linkText, onLinkTap }: LinkLineProps): ReactNode {
+export function LinkLine({ text, linkText, leadsTo, onLinkTap }: LinkLineProps): ReactNode {
   return (
     <div className="account-link-line ion-activatable">
       {text}
       <span
         className={`account-link ${TOUCH_TARGET}`}
         role="link"
+        aria-label={`${linkText}, ${leadsTo}`}
         tabIndex={0}
         onClick={onLinkTap}
         onKeyDown={(event) => {
@@ -93,8 +99,10 @@ export function LinkLine({ text, linkText, onLinkTap }: LinkLineProps): ReactNod
  * element makes Ionic probe for the event with an inline handler attribute, which the app's
  * Content-Security-Policy refuses.
  */
-function useGoKey(onGo: (() => void) | undefined): RefObject<HTMLIonInputElement | null> {
-  const target = useRef<HTMLIonInputElement>(null);
+function useGoKey(
+  onGo: (() => void) | undefined,
+  target: RefObject<HTMLIonInputElement | null>,
+): RefObject<HTMLIonInputElement | null> {
   useEffect(() => {
     const element = target.current;
     if (!onGo || !element) return;
@@ -104,6 +112,6 @@ function useGoKey(onGo: (() => void) | undefined): RefObject<HTMLIonInputElement
     };
     element.addEventListener('keydown', onKeyDown);
     return () => element.removeEventListener('keydown', onKeyDown);
-  }, [onGo]);
+  }, [onGo, target]);
   return target;
 }

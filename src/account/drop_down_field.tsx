@@ -3,6 +3,8 @@ import { IonSelect, IonSelectOption } from '@ionic/react';
 import type { ReactNode } from 'react';
 import { useEffect, useId, useState } from 'react';
 
+import { useAriaInside } from '../platform/ui/ionic_aria';
+
 /**
  * What a drop-down shows: the user's own choice once there is one; before that the initial
  * selection, but only while one of the items has exactly that value; otherwise nothing (the hint).
@@ -32,6 +34,7 @@ interface DropDownFieldProps {
  */
 export function DropDownField({ hint, values, initialValue, onChoose }: DropDownFieldProps): ReactNode {
   const [chosenValue, setChosenValue] = useState<string | undefined>(undefined);
+  const ariaInside = useAriaInside<HTMLIonSelectElement>();
   const sheetId = `drop-down-${useId().replace(/[^A-Za-z0-9_-]/g, '')}`;
   // The sheet lives on the document: when the system back removes this screen, it goes too.
   useEffect(
@@ -40,6 +43,7 @@ export function DropDownField({ hint, values, initialValue, onChoose }: DropDown
   );
   return (
     <IonSelect
+      ref={ariaInside}
       className="drop-down-field"
       interface="action-sheet"
       interfaceOptions={{ id: sheetId, htmlAttributes: { 'aria-label': hint } }}

@@ -169,6 +169,47 @@ describe('_FindRegistrationState choices', () => {
   });
 });
 
+describe('the announcement of a new list', () => {
+  it('says nothing at start, then the heading and the count, or the empty text, once a reply has come', async () => {
+    const { state, answer } = lookupScreen();
+    await answer(
+      COLLEGE_DETAIL,
+      `{"status":"1","korvex_all_school":${SCHOOLS},"all_student_name":${VARNE_VIII}}`,
+    );
+    expect(state.listAnnouncement).toBe('');
+    state.chooseClass('Class IX');
+    // The heading changes at once; the list, and what is said of it, only with the reply.
+    expect(state.listAnnouncement).toBe('');
+    await answer(STUDENT_NAMES, `{"status":"1","all_student_name":${VARNE_IX}}`);
+    expect(state.listAnnouncement).toBe('Student List of VARNE - TELMARUNDI(Class IX): 1 student');
+    state.chooseSchool('SAHYADRI VIDYA MANDIR');
+    await answer(STUDENT_NAMES, `{"status":"1","all_student_name":${VARNE_VIII}}`);
+    expect(state.listAnnouncement).toBe('Student List of SAHYADRI VIDYA MANDIR(Class IX): 2 students');
+    state.chooseClass('Class X');
+    await answer(STUDENT_NAMES, '{"status":"1","all_student_name":[]}');
+    expect(state.listAnnouncement).toBe(
+      'Student List of SAHYADRI VIDYA MANDIR(Class X): There are no student...',
+    );
+  });
+
+  it('says the same list again in a changed text, and nothing for a reply that changes nothing', async () => {
+    const { state, answer } = lookupScreen();
+    state.chooseClass('Class X');
+    await answer(STUDENT_NAMES, '{"status":"1","all_student_name":[]}');
+    const first = state.listAnnouncement;
+    state.chooseClass('Class X');
+    await answer(STUDENT_NAMES, '{"status":"1","all_student_name":[]}');
+    expect(state.listAnnouncement).not.toBe(first);
+    expect(state.listAnnouncement.trim()).toBe(first);
+    const said = state.listAnnouncement;
+    state.chooseClass('Class XI');
+    state.chooseClass('Class XI');
+    await answer(STUDENT_NAMES, '{"status":"0","all_student_name":[]}');
+    await answer(STUDENT_NAMES, '{"status":"1","all_student_name":{}}');
+    expect(state.listAnnouncement).toBe(said);
+  });
+});
+
 describe('copying a UID', () => {
   async function withStudents(json: string) {
     const screen = lookupScreen();

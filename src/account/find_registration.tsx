@@ -3,6 +3,7 @@ import type { ReactNode } from 'react';
 
 import { AppBarArrow, AppBarTitle, OwnAppRoot } from '../platform/ui/app_bar';
 import { TOUCH_TARGET } from '../platform/ui/touch_target';
+import { VISUALLY_HIDDEN } from '../platform/ui/visually_hidden';
 import type { ScreenRoute } from '../platform/ui/navigator';
 import { ScreenState, useRedraws } from '../platform/ui/screen_state';
 import type { JsonValue } from '../server';
@@ -24,6 +25,8 @@ export class _FindRegistrationState extends ScreenState {
   schools: readonly JsonValue[] = [];
   readonly _classes: readonly string[] = ['Class VIII', 'Class IX', 'Class X', 'Class XI', 'Class XII'];
   students: readonly JsonValue[] = [];
+  /** What the screen's polite live region says: the list a choice has brought, once it is there. */
+  listAnnouncement = '';
   readonly snackBar: SnackBar;
 
   constructor(private readonly env: AppEnv) {
@@ -63,7 +66,14 @@ export class _FindRegistrationState extends ScreenState {
     this.update(() => {
       const classStudents = asList(member(reply, 'all_student_name'));
       this.students = classStudents.length > 0 ? classStudents : [];
+      this.announceList();
     });
+  }
+
+  /** A region reads out a change of its text only: the same list again is told apart by a no-break space. */
+  private announceList(): void {
+    const announcement = studentListAnnouncement(this.schoolName, this.className, this.students.length);
+    this.listAnnouncement = announcement === this.listAnnouncement ? announcement + '\u00a0' : announcement;
   }
 
   /** The heading changes with this redraw; the list only when the reply arrives. */
@@ -100,6 +110,13 @@ export class _FindRegistrationState extends ScreenState {
 /** "Student List of ", a line break, then " SCHOOL(CLASS)": no space before the parenthesis. */
 export function studentListHeading(schoolName: string, className: string): string {
   return 'Student List of ' + '\n' + ' ' + schoolName + '(' + className + ')';
+}
+
+/** The heading on one line, then how many students the list holds, or the empty list's text. */
+export function studentListAnnouncement(schoolName: string, className: string, count: number): string {
+  const heading = studentListHeading(schoolName, className).replace(/\s+/g, ' ');
+  if (count === 0) return `${heading}: There are no student...`;
+  return `${heading}: ${count} ${count === 1 ? 'student' : 'students'}`;
 }
 
 export function FindRegistration({ state }: { state: _FindRegistrationState }): ReactNode {
@@ -139,11 +156,15 @@ export function FindRegistration({ state }: { state: _FindRegistrationState }): 
           <p className="find-registration-empty">There are no student...</p>
         )}
       </IonContent>
-      {state.snackBar.message !== undefined && (
-        <div className="find-registration-snack-bar" role="status">
-          {state.snackBar.message}
-        </div>
-      )}
+      <p className={VISUALLY_HIDDEN} aria-live="polite">
+        {state.listAnnouncement}
+      </p>
+      {/* The region is there before its message, so that the message is read as it comes. */}
+      <div role="status">
+        {state.snackBar.message !== undefined && (
+          <div className="find-registration-snack-bar">{state.snackBar.message}</div>
+        )}
+      </div>
     </OwnAppRoot>
   );
 }
@@ -155,7 +176,9 @@ function StudentCard({ student, onCopy }: { student: JsonValue; onCopy: () => vo
         <p className="student-card-row">Name: {recordText(student, 'name')}</p>
         <p className="student-card-row">UID No: {recordText(student, 'registrationNo')}</p>
         <IonButton className={`student-card-copy ${TOUCH_TARGET}`} size="small" onClick={onCopy}>
-          Copy UID No
+          {/* Four cards, four buttons: each is named after its student, by text only read out. */}
+          <span aria-hidden="true">Copy UID No</span>
+          <span className={VISUALLY_HIDDEN}>Copy UID No, {recordText(student, 'registrationNo')}</span>
         </IonButton>
       </IonCardContent>
     </IonCard>

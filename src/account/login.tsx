@@ -65,7 +65,7 @@ export function Login({ state }: { state: LoginState }): ReactNode {
   return (
     <IonContent>
       <div className="account-column">
-        <AccountLogo />
+        <AccountLogo silent />
         <p className="account-notice">
           * Apologies, the UIDs of the students have changed. Please reset your password *
         </p>
@@ -93,11 +93,13 @@ function _inputField(state: LoginState): ReactNode {
       <LinkLine
         text="Don't know Your UID? then "
         linkText="Click here"
+        leadsTo="find your UID"
         onLinkTap={() => state.openFindRegistration()}
       />
       <LinkLine
         text="Don't set your password? then "
         linkText="set password"
+        leadsTo="password setup"
         onLinkTap={() => state.openSignup()}
       />
     </>

@@ -74,7 +74,7 @@ export function Signup({ state }: { state: SignupState }): ReactNode {
       <IonContent>
         <div className="account-column">
           <AccountLogo width={80} />
-          <h1 className="account-heading">Set your password</h1>
+          <h2 className="account-heading">Set your password</h2>
           {_inputField(state)}
         </div>
       </IonContent>
@@ -105,11 +105,13 @@ function _inputField(state: SignupState): ReactNode {
       <LinkLine
         text="Don't known Your username? then "
         linkText="Click here"
+        leadsTo="find your UID"
         onLinkTap={() => state.openFindRegistration()}
       />
       <LinkLine
         text="Already set your password? then "
         linkText="Login"
+        leadsTo="login screen"
         onLinkTap={() => state.openLogin()}
       />
     </>

@@ -80,7 +80,8 @@ export function Chapter({ state }: { state: _ChapterState }): ReactNode {
       <IonContent scrollY={false}>
         <div className="material-screen-body">
           <div className="material-header-band chapter-header">
-            <h1>{state.subjectName}</h1>
+            {/* The app bar's title is the screen's heading; this band only shows the subject large. */}
+            <p className="chapter-header-subject">{state.subjectName}</p>
           </div>
           <ChapterList
             chapters={state.chapters}

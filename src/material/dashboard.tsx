@@ -12,6 +12,8 @@ import { calculator, ellipsisVertical, flask } from 'ionicons/icons';
 import type { ReactNode } from 'react';
 
 import { AppBarArrow, AppBarTitle } from '../platform/ui/app_bar';
+import { useAriaInside } from '../platform/ui/ionic_aria';
+import { VISUALLY_HIDDEN } from '../platform/ui/visually_hidden';
 import type { ScreenRoute } from '../platform/ui/navigator';
 import { ScreenState, useRedraws } from '../platform/ui/screen_state';
 import { asString, isString1, member } from '../server/reading';
@@ -51,6 +53,8 @@ export class _DashboardState extends ScreenState {
   studentName = '';
   schoolName = '';
   className = '';
+  /** Whether the app bar's menu is open, for the menu button to say so. */
+  menuOpen = false;
 
   constructor(
     private readonly env: AppEnv,
@@ -77,7 +81,9 @@ export class _DashboardState extends ScreenState {
   }
 
   openMenu(): void {
+    this.update(() => (this.menuOpen = true));
     void showDashboardMenu(this.env).then((value) => {
+      this.update(() => (this.menuOpen = false));
       if (value !== undefined) this.chooseMenuItem(value);
     });
   }
@@ -125,6 +131,9 @@ function showDashboardMenu(env: AppEnv): Promise<number | undefined> {
 
 export function Dashboard({ state }: { state: _DashboardState }): ReactNode {
   useRedraws(state);
+  const menuExpanded = state.menuOpen ? 'true' : 'false';
+  // Ionic takes `aria-expanded` onto the inner button once only; its changes are written there.
+  const menuButton = useAriaInside<HTMLIonButtonElement>({ 'aria-expanded': menuExpanded });
   return (
     <>
       <IonHeader>
@@ -132,8 +141,15 @@ export function Dashboard({ state }: { state: _DashboardState }): ReactNode {
           <AppBarArrow onTap={() => state.exitFromAppBar()} />
           <AppBarTitle className="material-centred-title">Dashboard</AppBarTitle>
           <IonButtons slot="end">
-            <IonButton aria-label="Menu" className="dashboard-menu-button" onClick={() => state.openMenu()}>
+            <IonButton
+              ref={menuButton}
+              aria-haspopup="menu"
+              aria-expanded={menuExpanded}
+              className="dashboard-menu-button"
+              onClick={() => state.openMenu()}
+            >
               <IonIcon slot="icon-only" icon={ellipsisVertical} aria-hidden="true" />
+              <span className={VISUALLY_HIDDEN}>Menu</span>
             </IonButton>
           </IonButtons>
         </IonToolbar>

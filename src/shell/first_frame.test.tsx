@@ -46,7 +46,9 @@ describe('the first frame', () => {
 
   it('shows the logo, "Loading..." and two spinners named for assistive technology', () => {
     document.body.innerHTML = firstFrameMarkup();
-    expect(document.querySelector('.app-verify-logo')?.getAttribute('alt')).toBe('Korvex OQA');
+    // The app's name is read from the heading; the logo beside it is silent.
+    expect(document.querySelector('h1')?.textContent).toBe('Korvex OQA Student');
+    expect(document.querySelector('.app-verify-logo')?.getAttribute('alt')).toBe('');
     expect(document.querySelector('.app-verify-loading')?.textContent).toBe('Loading...');
     const spinners = [...document.querySelectorAll('[role="progressbar"]')];
     expect(spinners.map((spinner) => spinner.getAttribute('aria-label'))).toEqual(['Loading', 'Loading']);

@@ -4,6 +4,7 @@ import { createElement, useEffect, useSyncExternalStore } from 'react';
 import logo from '../assets/images/logo.png';
 import { ScreenState, useRedraws } from '../platform/ui/screen_state';
 import type { Navigator, ScreenRoute } from '../platform/ui/navigator';
+import { VISUALLY_HIDDEN } from '../platform/ui/visually_hidden';
 import { NavigatorView } from '../platform/ui/NavigatorView';
 import { appVersion, confirmsAppVersion } from '../server/app_version';
 import { isString1, member } from '../server/reading';
@@ -102,7 +103,8 @@ export function AppVerifyView({
   return (
     <div className="app-verify-content">
       <div className="app-verify">
-        <img className="app-verify-logo" src={logo} alt="Korvex OQA" />
+        <h1 className={VISUALLY_HIDDEN}>Korvex OQA Student</h1>
+        <img className="app-verify-logo" src={logo} alt="" />
         {isLoading ? (
           <div className="app-verify-loading">
             <b>Loading...</b>

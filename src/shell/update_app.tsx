@@ -4,6 +4,7 @@ import type { ReactNode } from 'react';
 import logo from '../assets/images/logo.png';
 import type { ScreenRoute } from '../platform/ui/navigator';
 import { ScreenState } from '../platform/ui/screen_state';
+import { VISUALLY_HIDDEN } from '../platform/ui/visually_hidden';
 import type { AppEnv } from './app_env';
 import { exitBackHandler } from './confirmations';
 
@@ -22,7 +23,8 @@ export function UpdateApp({ state }: { state: UpdateAppState }): ReactNode {
   return (
     <IonContent>
       <div className="update-app">
-        <img className="update-app-logo" src={logo} alt="Korvex OQA" />
+        <h1 className={VISUALLY_HIDDEN}>Korvex OQA Student: update required</h1>
+        <img className="update-app-logo" src={logo} alt="" />
         <p className="update-app-message">A new version of application has came.</p>
         <IonButton className="update-app-link" onClick={() => state.openUpdatePage()}>
           Update your app from here

@@ -184,3 +184,57 @@ describe('a screen resting under two others', () => {
     await waitFor(() => expect(screenElement.querySelector('.list')?.scrollTop).toBe(30));
   });
 });
+
+describe('the focus as screens change', () => {
+  const titled = (name: string, mayRest = false) => ({
+    name,
+    mayRest,
+    render: () => (
+      <>
+        <button type="button">{`${name} control`}</button>
+        <h1>{name}</h1>
+      </>
+    ),
+  });
+  const focused = (): string | null | undefined => document.activeElement?.textContent;
+
+  it('goes to the heading of each new top screen: pushed, uncovered by a removal, drawn again after resting', () => {
+    const navigator = new Navigator();
+    navigator.push(titled('Home', true));
+    render(<NavigatorView navigator={navigator} />);
+    // The first screen is the page itself: nothing is moved.
+    expect(document.activeElement).toBe(document.body);
+    act(() => navigator.push(titled('B')));
+    expect(focused()).toBe('B');
+    expect(document.activeElement?.getAttribute('tabindex')).toBe('-1');
+    act(() => navigator.push({ name: 'C', render: () => <h1>C</h1> }));
+    expect(focused()).toBe('C');
+    // C and B have no back handler: each back removes the top one.
+    act(() => navigator.handleSystemBack());
+    expect(focused()).toBe('B');
+    act(() => navigator.handleSystemBack());
+    expect(focused()).toBe('Home');
+  });
+
+  it('is not moved by a dialog that opens and closes over the same screen', async () => {
+    const navigator = new Navigator();
+    navigator.push(titled('A'));
+    navigator.push(titled('B'));
+    render(<NavigatorView navigator={navigator} />);
+    const control = document.querySelector<HTMLElement>('[data-screen="B"] button')!;
+    control.focus();
+    act(() => {
+      void navigator.showDialog({ name: 'D', render: () => <p>dialog</p> });
+    });
+    act(() => navigator.handleSystemBack());
+    await waitFor(() => expect(document.activeElement).toBe(control));
+  });
+
+  it('is left alone once the student has put it into the new screen', () => {
+    const navigator = new Navigator();
+    navigator.push(titled('A'));
+    render(<NavigatorView navigator={navigator} />);
+    act(() => navigator.push({ name: 'B', render: () => <input aria-label="typed" autoFocus /> }));
+    expect(document.activeElement?.getAttribute('aria-label')).toBe('typed');
+  });
+});

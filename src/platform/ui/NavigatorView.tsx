@@ -1,9 +1,11 @@
 import type { MouseEvent, ReactNode, RefObject, UIEvent } from 'react';
-import { memo, useLayoutEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { memo, useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore } from 'react';
 
 import { dialogFocusRef } from './focus_return';
 import type { Navigator, StackEntry } from './navigator';
 import './navigator.css';
+import { keepInertBehindOverlays } from './overlay_modality';
+import { focusScreenHeading } from './screen_focus';
 import { ScrollKeeper } from './scroll_keeper';
 
 /**
@@ -20,8 +22,19 @@ export function NavigatorView({ navigator }: { navigator: Navigator }): ReactNod
   const lastScreenIndex = indexOfTopScreen(entries, entries.length - 1);
   // Only the screen just beneath the top one can show, while the top one enters over it.
   const shownBeneathIndex = indexOfTopScreen(entries, lastScreenIndex - 1);
+  const stackRef = useRef<HTMLDivElement>(null);
+  useEffect(() => keepInertBehindOverlays(stackRef.current!), []);
+  const topScreenId = lastScreenIndex >= 0 ? entries[lastScreenIndex].id : undefined;
+  const focusedScreenId = useRef(topScreenId);
+  useLayoutEffect(() => {
+    // A push, a removal, or the start-up screen handing over: the new top screen takes the focus.
+    if (topScreenId === focusedScreenId.current) return;
+    focusedScreenId.current = topScreenId;
+    const screen = stackRef.current?.children[lastScreenIndex];
+    if (screen) focusScreenHeading(screen, () => focusedScreenId.current === topScreenId);
+  }, [topScreenId, lastScreenIndex]);
   return (
-    <div className="nav-stack">
+    <div className="nav-stack" ref={stackRef}>
       {entries.map((entry, index) => (
         <EntryView
           key={entry.id}

@@ -2,12 +2,19 @@ import { IonButton, IonButtons, IonIcon, IonTitle } from '@ionic/react';
 import { arrowBack } from 'ionicons/icons';
 import type { ReactNode } from 'react';
 
-/** The leading back arrow of an app bar. Here arrows act (push, ask), they never pop the stack. */
+import { VISUALLY_HIDDEN } from './visually_hidden';
+
+/**
+ * The leading back arrow of an app bar. Here arrows act (push, ask), they never pop the stack.
+ * Named by hidden text rather than `aria-label`: an `ion-button` keeps an `aria-label` on itself
+ * after every redraw, where it names the button a second time.
+ */
 export function AppBarArrow({ onTap }: { onTap: () => void }): ReactNode {
   return (
     <IonButtons slot="start">
-      <IonButton className="app-bar-arrow" aria-label="Back" onClick={onTap}>
+      <IonButton className="app-bar-arrow" onClick={onTap}>
         <IonIcon slot="icon-only" icon={arrowBack} aria-hidden="true" />
+        <span className={VISUALLY_HIDDEN}>Back</span>
       </IonButton>
     </IonButtons>
   );

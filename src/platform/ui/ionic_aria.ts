@@ -1,0 +1,51 @@
+import type { RefObject } from 'react';
+import { useLayoutEffect, useRef } from 'react';
+
+/** About a second: Ionic draws an element's inner control a few frames after it is on the page. */
+const DRAWING_FRAMES = 60;
+
+/**
+ * Keeps an Ionic control's `aria-*` on its inner control only. Ionic moves them there once, as it
+ * first draws the control; @ionic/react writes every string prop back onto the element at each
+ * redraw, and the element would then be read a second time, as a named group around the control.
+ * After each redraw, once the inner control is drawn, the element's own `aria-*` go again, and
+ * `inner`, states that change after the first drawing (given as props as well, for that one),
+ * is written onto the inner control. Not for an `ion-button` named by `aria-label`: it follows
+ * that attribute onto its inner button, its removal included (such a button is named by its
+ * content instead).
+ */
+export function useAriaInside<T extends object>(inner: Record<string, string> = {}): RefObject<T | null> {
+  const ref = useRef<T>(null);
+  const innerStates = JSON.stringify(inner);
+  useLayoutEffect(() => {
+    let frames = 0;
+    let frame = 0;
+    const apply = (): void => {
+      // Ionic's element types differ from HTMLElement in a few DOM properties they redefine.
+      const element = ref.current as HTMLElement | null;
+      if (!element) return;
+      const control = innerControl(element);
+      if (!control) {
+        if (++frames < DRAWING_FRAMES) frame = requestAnimationFrame(apply);
+        return;
+      }
+      for (const name of element.getAttributeNames()) {
+        if (name.startsWith('aria-')) element.removeAttribute(name);
+      }
+      for (const [name, value] of Object.entries(JSON.parse(innerStates) as Record<string, string>)) {
+        if (control.getAttribute(name) !== value) control.setAttribute(name, value);
+      }
+    };
+    apply();
+    return () => cancelAnimationFrame(frame);
+  });
+  return ref;
+}
+
+/** The native control an Ionic element draws: a button in its shadow root, or its own input. */
+function innerControl(element: HTMLElement): Element | null {
+  return (
+    element.shadowRoot?.querySelector('[part~="native"], button') ??
+    element.querySelector('input.native-input:not(.cloned-input)')
+  );
+}
