@@ -12,16 +12,7 @@ import {
 } from './account_helpers';
 import type { DemoServer } from './fixtures';
 import { dialog, expect, openApp, screen, screensSettled, test } from './fixtures';
-import { openDashboard, tile } from './material_helpers';
-
-async function openChapterScreen(page: Page): Promise<Locator> {
-  const dashboard = await openDashboard(page);
-  await expect(dashboard.locator('.dashboard-header p').last()).toHaveText('Class: Class VIII');
-  await tile(dashboard, 'Physics').click();
-  const chapter = screen(page, 'Chapter');
-  await expect(chapter.locator('.level-card')).toHaveCount(7);
-  return chapter;
-}
+import { openChapterScreen, openDashboard, tile } from './material_helpers';
 
 interface DialogCase {
   name: string;

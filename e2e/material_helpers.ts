@@ -27,6 +27,16 @@ export function tile(dashboard: Locator, subjectName: string): Locator {
   return dashboard.locator(`.dashboard-tile[data-subject="${subjectName}"]`);
 }
 
+/** The dashboard of the demo student, then its Physics chapter screen with all seven levels drawn. */
+export async function openChapterScreen(page: Page): Promise<Locator> {
+  const dashboard = await openDashboard(page);
+  await expect(dashboard.locator('.dashboard-header p').last()).toHaveText('Class: Class VIII');
+  await tile(dashboard, 'Physics').click();
+  const chapter = screen(page, 'Chapter');
+  await expect(chapter.locator('.level-card')).toHaveCount(7);
+  return chapter;
+}
+
 /** Records the addresses handed to window.open, which stands in for the phone's browser. */
 export async function recordOpenedWindows(page: Page): Promise<void> {
   await page.addInitScript(() => {

@@ -1,5 +1,3 @@
-import type { Locator, Page } from '@playwright/test';
-
 import {
   amberLink,
   appBarArrow,
@@ -12,7 +10,7 @@ import {
   submitButton,
 } from './account_helpers';
 import { dialog, expect, openApp, screen, test } from './fixtures';
-import { openDashboard, tile } from './material_helpers';
+import { openChapterScreen, openDashboard } from './material_helpers';
 import { readScreen } from './reading_order';
 
 const LOOKUP_STUDENTS = [
@@ -23,15 +21,6 @@ const LOOKUP_STUDENTS = [
 ];
 
 const LOOKUP_TOP = ['banner ""', 'button "Back"', 'heading "Find your UID" (level 1)', 'main ""'];
-
-async function openChapterScreen(page: Page): Promise<Locator> {
-  const dashboard = await openDashboard(page);
-  await expect(dashboard.locator('.dashboard-header p').last()).toHaveText('Class: Class VIII');
-  await tile(dashboard, 'Physics').click();
-  const chapter = screen(page, 'Chapter');
-  await expect(chapter.locator('.level-card')).toHaveCount(7);
-  return chapter;
-}
 
 test.describe('what TalkBack reads on each screen, and where the focus lands', () => {
   test('the start-up screen: a heading names the app, the logo beside it is silent', async ({ page }) => {
