@@ -224,10 +224,11 @@ export function PdfViewer({ address, http, loadEngine }: PdfViewerProps): ReactN
   }, [state]);
   return (
     <div ref={viewerRef} className="pdf-viewer" data-phase={state.phase}>
-      {/* Focusable, so that the pages scroll by keyboard too. */}
+      {/* A named region, focusable, so that the pages scroll by keyboard too. */}
       <div
         ref={scrollRef}
         className="pdf-viewer-scroll"
+        role="region"
         tabIndex={0}
         aria-label={state.pageCount > 0 ? `Document, ${pagesText(state.pageCount)}` : 'Document'}
       >
