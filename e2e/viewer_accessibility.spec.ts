@@ -229,6 +229,8 @@ test.describe('the viewer as TalkBack reads it', () => {
     await expect(viewer.locator('.pdf-page[data-page-number="1"] canvas')).toBeVisible();
     const indicator = viewer.locator('.pdf-viewer-indicator');
     await expect(indicator).toBeHidden();
+    // The clock stands still from here, so that the second the indicator stays is the test's.
+    await page.clock.pauseAt(await page.evaluate(() => Date.now() + 200));
     await scrollToPage(viewer, 160);
     await expect(indicator).toBeVisible();
     await expect(indicator).toHaveText('160 / 320');
