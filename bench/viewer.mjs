@@ -1,13 +1,15 @@
 // The PDF viewer against pdf.js's own viewer (PDFViewer of pdfjs-dist/web/pdf_viewer.mjs, the same
 // pdf.js build and data files), in Debian's Chromium at 412 x 823, device scale 2.625, CPU slowed 4x.
 //   node bench/viewer.mjs [--json out.json] [--runs N] [--only DOCUMENTS] [--scroll-only] [--android]
-//                         [--trace out.json]
+//                         [--book] [--trace out.json]
 // First page, cold (a fresh browser profile: pdf.js, its worker and the document all loaded anew)
 // and warm (the second opening), for five documents, on both of the app's paths: the browser's
 // fetch, and Android's, where the same build's NativeHttp reads the document in chunks over
 // Capacitor's bridge (here a stand-in of its plugin, bench/pages/viewer-android/); then scrolling
 // the largest one from its first page to its last: longest task, dropped frames, JS heap and live
-// canvases. The viewers take turns run by run and each figure is the median of the runs' ratios.
+// canvases; and the 1,611-page book, read along and flung through with a tap every 400 ms: its
+// longest task and slowest tap. The viewers take turns run by run and each figure is the median of
+// the runs' ratios.
 // Runs: --runs N, else BENCH_RUNS, else 3.
 // Ports: BENCH_DEMO_PORT (the demo server's API), BENCH_APP_PORT (the app, the reference page and
 // the documents, from one static server, so both viewers fetch alike).
@@ -46,8 +48,9 @@ const RUNS = args.includes('--runs')
   ? Number(args[args.indexOf('--runs') + 1])
   : Number(process.env.BENCH_RUNS ?? 3);
 // --trace out.json: one run of the app's reading scroll only, with a Chromium performance trace of it;
-// with --only LABEL, of that document's cold first opening. --android: the traced opening, or the
-// scrolling, on the Android path.
+// with --only LABEL, of that document's cold first opening; with --book, of the 1,611-page book's
+// reading scroll. --android: the traced opening, or the scrolling, on the Android path.
+// --book: only the 1,611-page book's scrolling and taps.
 const traceOut = args.includes('--trace') ? args[args.indexOf('--trace') + 1] : null;
 let BUILD_DIR;
 
@@ -321,6 +324,12 @@ function scrollThrough({ selector, step, maxFrames }) {
       for (const entry of list.getEntries()) longest = Math.max(longest, entry.duration);
     });
     tasks.observe({ type: 'longtask' });
+    // From a tap to the frame that answers it, as Event Timing measures it.
+    let slowestTap = 0;
+    const taps = new PerformanceObserver((list) => {
+      for (const entry of list.getEntries()) slowestTap = Math.max(slowestTap, entry.duration);
+    });
+    taps.observe({ type: 'event', durationThreshold: 16 });
     const frame = 1000 / 60;
     let last = null;
     let frames = 0;
@@ -334,7 +343,8 @@ function scrollThrough({ selector, step, maxFrames }) {
       const atEnd = area.scrollTop + area.clientHeight >= area.scrollHeight - 1;
       if (atEnd || frames >= maxFrames) {
         tasks.disconnect();
-        resolve({ longest, dropped: dropped / (dropped + frames), canvases, frames });
+        taps.disconnect();
+        resolve({ longest, dropped: dropped / (dropped + frames), canvases, frames, slowestTap });
         return;
       }
       area.scrollTop += step;
@@ -388,6 +398,82 @@ async function flingAndWeigh(session, selector, reading, heapAtFirst) {
     heapAtFirst,
     heapAtEnd,
   };
+}
+
+/**
+ * A tap in the middle of the viewer's pages, as a finger gives it. The browser keeps its pointer
+ * where the last tap was and, after every scroll, checks again what lies under it, as on a phone.
+ */
+async function tapPages(session) {
+  const box = await session.page.evaluate(() => {
+    const { x, y, width, height } = document.querySelector('.pdf-viewer-scroll').getBoundingClientRect();
+    return { x, y, width, height };
+  });
+  const point = { x: box.x + box.width / 2, y: box.y + box.height / 2, id: 1 };
+  await session.cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [point] });
+  await session.cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+}
+
+/** Taps every `everyMs` while `scrolling` runs, and gives its result. */
+async function tappingWhile(session, scrolling, everyMs = 400) {
+  let done = false;
+  const tapping = (async () => {
+    while (!done) {
+      await new Promise((resolve) => setTimeout(resolve, everyMs));
+      if (!done) await tapPages(session).catch(() => {});
+    }
+  })();
+  try {
+    return await scrolling;
+  } finally {
+    done = true;
+    await tapping;
+  }
+}
+
+/** The slowest of eight taps on the pages at rest, from the touch to the frame that answers it. */
+async function tapsAtRest(session) {
+  await session.page.evaluate(() => {
+    window.slowestTapAtRest = 0;
+    new PerformanceObserver((list) => {
+      for (const entry of list.getEntries())
+        window.slowestTapAtRest = Math.max(window.slowestTapAtRest, entry.duration);
+    }).observe({ type: 'event', durationThreshold: 16 });
+  });
+  for (let tap = 0; tap < 8; tap += 1) {
+    await tapPages(session);
+    await new Promise((resolve) => setTimeout(resolve, 400));
+  }
+  return session.page.evaluate(() => window.slowestTapAtRest);
+}
+
+/**
+ * The 1,611-page book: taps at rest, then reading along and flinging to its end with a tap every
+ * 400 ms.
+ */
+async function bookScroll(browser, document, path = 'fetch') {
+  const session = await openAppAtChapter(browser, document, { realTime: true, path });
+  try {
+    await appOpening(session);
+    await settle(session.page);
+    const atRest = await tapsAtRest(session);
+    if (traceOut) await startTrace(session.cdp);
+    const reading = await tappingWhile(
+      session,
+      session.page.evaluate(scrollThrough, { selector: '.pdf-viewer-scroll', ...READING }),
+    );
+    if (traceOut) {
+      await stopTrace(session.cdp, traceOut);
+      return { reading };
+    }
+    const fling = await tappingWhile(
+      session,
+      session.page.evaluate(scrollThrough, { selector: '.pdf-viewer-scroll', ...SCROLL }),
+    );
+    return { reading, fling, atRest };
+  } finally {
+    await session.context.close();
+  }
 }
 
 async function startTrace(cdp) {
@@ -453,7 +539,9 @@ const PATH_LABELS = { fetch: '', android: ', Android path (NativeHttp, 512 kB ch
  */
 function firstPageDocuments(documents) {
   if (!args.includes('--only')) return documents;
-  const wanted = args[args.indexOf('--only') + 1].split(',');
+  const asked = args[args.indexOf('--only') + 1];
+  // A label may hold a comma itself ("1,611-page").
+  const wanted = [asked, ...asked.split(',')];
   return documents.filter(
     (document) => wanted.includes(document.label) || wanted.includes(document.name.replace(/\.pdf$/, '')),
   );
@@ -481,7 +569,8 @@ async function measure(documents) {
       console.error(`  traced opening of ${document.name} (${path}): first page after ${ms(cold)}`);
       return { rows, table };
     }
-    for (const document of args.includes('--scroll-only') ? [] : firstPageDocuments(documents)) {
+    const scrollingOnly = args.includes('--scroll-only') || args.includes('--book');
+    for (const document of scrollingOnly ? [] : firstPageDocuments(documents)) {
       const runs = [];
       for (let run = 0; run < RUNS; run += 1) {
         // Taking turns, so that a slow moment of the machine weighs on all three alike.
@@ -524,6 +613,10 @@ async function measure(documents) {
       );
     }
 
+    if (args.includes('--book')) {
+      rows.push(...(await bookRows(browser, documents)));
+      return { rows, table };
+    }
     if (args.includes('--only')) return { rows, table };
     const largest = documents.at(-1);
     // Scrolling starts once the document is in: the path it came by changes nothing after the first
@@ -611,10 +704,61 @@ async function measure(documents) {
         met: scroll.canvases.app <= 12,
       },
     );
+    if (!args.includes('--scroll-only')) rows.push(...(await bookRows(browser, documents)));
     return { rows, table, scroll, droppedRatio };
   } finally {
     await browser.close();
   }
+}
+
+/** The 1,611-page book's scrolling and taps; with --trace, a trace of its reading scroll alone. */
+async function bookRows(browser, documents) {
+  const book = documents.find((document) => document.label === '1,611-page');
+  const path = args.includes('--android') ? 'android' : 'fetch';
+  if (traceOut) {
+    const { reading } = await bookScroll(browser, book, path);
+    console.error(
+      `  traced reading of ${book.name}: longest task ${ms(reading.longest)}, slowest tap ${ms(reading.slowestTap)}`,
+    );
+    return [];
+  }
+  const runs = [];
+  for (let run = 0; run < Math.max(3, Math.ceil(RUNS / 2)); run += 1) {
+    runs.push(await bookScroll(browser, book, path));
+    const { reading, fling } = runs.at(-1);
+    console.error(
+      `  ${book.name}, run ${run + 1}: reading longest ${ms(reading.longest)}, fling longest ${ms(fling.longest)}, ` +
+        `slowest tap ${ms(Math.max(reading.slowestTap, fling.slowestTap))}`,
+    );
+  }
+  const pick = (kind, key) => median(runs.map((r) => r[kind][key]));
+  const about = `the 1,611-page book (${book.name}), a tap every 400 ms${PATH_LABELS[path]}`;
+  const slowestTap = median(runs.map((r) => Math.max(r.reading.slowestTap, r.fling.slowestTap)));
+  const atRest = median(runs.map((r) => r.atRest));
+  return [
+    {
+      section: SECTION,
+      figure: `reading ${about} at ${READING.step} CSS px a frame: longest task`,
+      value: `${ms(pick('reading', 'longest'))}, dropped frames ${pct(pick('reading', 'dropped'))}`,
+      target: '<= 50 ms',
+      met: pick('reading', 'longest') <= 50,
+    },
+    {
+      section: SECTION,
+      figure: `flinging ${about} at ${SCROLL.step} CSS px a frame: longest task`,
+      value: `${ms(pick('fling', 'longest'))}, dropped frames ${pct(pick('fling', 'dropped'))}`,
+      target: '<= 50 ms',
+      met: pick('fling', 'longest') <= 50,
+    },
+    {
+      // The touch's way to the page and the frame after it take their time at 4x, also at rest.
+      section: SECTION,
+      figure: `${about}: slowest tap while scrolling, from the touch to the frame that answers it`,
+      value: `${ms(slowestTap)} (at rest ${ms(atRest)})`,
+      target: '–',
+      met: null,
+    },
+  ];
 }
 
 /** The viewer area's height, and the density of the drawing in view at the largest zoom. */
@@ -706,7 +850,8 @@ try {
   );
   for (const row of result.rows) {
     if (!row) continue;
-    console.log(`  ${row.met ? 'met ' : 'MISS'}  ${row.figure}: ${row.value}   (target ${row.target})`);
+    const mark = row.met === null ? '    ' : row.met ? 'met ' : 'MISS';
+    console.log(`  ${mark}  ${row.figure}: ${row.value}   (target ${row.target})`);
   }
   console.log(`\n${markdown(result)}\n`);
   if (jsonOut) writeFileSync(jsonOut, JSON.stringify(result.rows, null, 2));

@@ -47,6 +47,8 @@ function cutOffTexts(page: Page): Promise<string[]> {
         ) {
           if (around.closest('[inert]')) break;
           const style = getComputedStyle(around);
+          // Clipped to nothing on purpose: words for screen readers alone.
+          if (style.clipPath !== 'none') break;
           const frame = around.getBoundingClientRect();
           const cutX =
             clipX &&

@@ -369,7 +369,11 @@ test.describe('viewer dialog', () => {
     const viewerDialog = await openLevel(page, 'Motion', 'Level 1');
     await expect(viewerDialog.locator('.pdf-viewer')).toHaveAttribute('data-phase', 'empty');
     await expect(viewerDialog.locator('.pdf-viewer-progress')).toHaveCount(0);
-    await expect(viewerDialog.locator('.pdf-viewer')).toHaveText('');
+    // Its only text is for screen readers, clipped to nothing on screen.
+    const status = viewerDialog.getByRole('status');
+    await expect(status).toHaveText('The document could not be opened');
+    await expect(viewerDialog.locator('.pdf-viewer')).toHaveText('The document could not be opened');
+    expect((await status.boundingBox())!.width).toBeLessThanOrEqual(1);
     await expect(viewerDialog.locator('canvas')).toHaveCount(0);
     await viewerDialog.getByText('Close', { exact: true }).click();
     await expect(viewerDialog).toHaveCount(0);

@@ -355,7 +355,6 @@ test.describe('viewer reading', () => {
     const viewerDialog = await openSample(page);
     const firstPage = viewerDialog.getByRole('group', { name: 'Page 1 of 5' });
     await expect(firstPage.locator('.textLayer')).toContainText('Korvex OQA Study Material');
-    await expect(viewerDialog.getByRole('group', { name: 'Page 5 of 5' })).toHaveCount(1);
     const selected = await firstPage.locator('.textLayer').evaluate((layer) => {
       const range = document.createRange();
       range.selectNodeContents(layer);
@@ -376,6 +375,11 @@ test.describe('viewer reading', () => {
       .first()
       .evaluate((span) => getComputedStyle(span).color);
     expect(colour).toBe('rgba(0, 0, 0, 0)');
+    // Pages far from the view are not in the document until the student scrolls there.
+    const lastPage = viewerDialog.getByRole('group', { name: 'Page 5 of 5' });
+    await expect(lastPage).toHaveCount(0);
+    await viewerDialog.locator('.pdf-viewer-scroll').evaluate((area) => (area.scrollTop = area.scrollHeight));
+    await expect(lastPage.locator('.textLayer')).toContainText('Motion - Level 1, page 5 of 5');
   });
 
   test('the zoom buttons are large enough and stand beside the pages, not over them', async ({ page }) => {
@@ -390,7 +394,7 @@ test.describe('viewer reading', () => {
     // The scrolling area takes focus, so that the keyboard scrolls it too, and has a name.
     const scroll = viewerDialog.locator('.pdf-viewer-scroll');
     await expect(scroll).toHaveAttribute('tabindex', '0');
-    await expect(scroll).toHaveAccessibleName('Document');
+    await expect(scroll).toHaveAccessibleName('Document, 5 pages');
   });
 
   test('at the largest zoom the part in view is drawn at the full pixel density', async ({ page }) => {

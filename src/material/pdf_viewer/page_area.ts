@@ -4,9 +4,11 @@ import {
   canvasOutputScale,
   clampZoom,
   contains,
+  currentPage,
   detailRegion,
   layOutPages,
   overlap,
+  pagesNear,
   pagesWithin,
   planPages,
 } from './page_layout';
@@ -14,10 +16,17 @@ import {
 export interface PageAreaElements {
   /** The element that scrolls. */
   scrollArea: HTMLElement;
-  /** Holds one placeholder per page, sized to the whole document. */
+  /** Sized to the whole document; holds the placeholders of the pages near the view. */
   pages: HTMLElement;
   /** Where the live canvas count and the zoom are published as data attributes. */
   viewer: HTMLElement;
+  /** Shows "12 / 320" while the student scrolls. */
+  indicator: HTMLElement;
+}
+
+export interface PageAreaEvents {
+  /** The student has stopped scrolling on another page than before (numbered from 1). */
+  onPageReached?(pageNumber: number, pageCount: number): void;
 }
 
 /** A point of the scroll area's visible box, in CSS pixels from its top left corner. */
@@ -34,7 +43,11 @@ interface PageDetail {
 }
 
 interface PageSlot {
-  readonly element: HTMLDivElement;
+  /**
+   * The page's placeholder, made as it comes near the view. It is in the document only while
+   * near the view, and kept out of it only while it still holds a drawing.
+   */
+  element: HTMLDivElement | null;
   canvas: HTMLCanvasElement | null;
   /** The page scale the canvas was drawn at. */
   drawnScale: number;
@@ -56,15 +69,10 @@ interface DrawingJob {
   rendering: PdfTask | null;
 }
 
-/**
- * The pages of one open document in a scroll area. Every page has a placeholder of its size, but
- * only the pages in or near view get a canvas, one drawn at a time; canvases of pages that have
- * scrolled far away are emptied and dropped, so a long document costs a phone no more memory
- * than a short one. A page drawn larger than one canvas may hold gets a second, sharp canvas over
- * the part in view. Each drawn page carries its text, for selection and for screen readers.
- */
 /** How long after the last scroll event the student counts as still scrolling. */
 const SCROLL_SETTLE_MS = 180;
+/** How long the page indicator stays after the scrolling has stopped. */
+const INDICATOR_MS = 1000;
 /** Device pixels per CSS pixel of a page drawn while scrolling: a seventh of the work at 2.625. */
 const COARSE_DENSITY = 1;
 /**
@@ -76,6 +84,16 @@ const FLING_VIEWS_PER_SECOND = 4;
 /** The still pictures' canvases, to give their pictures back when they go. */
 const canvasStills = new WeakMap<HTMLCanvasElement, ImageBitmapRenderingContext>();
 
+/**
+ * The pages of one open document in a scroll area, sized to the whole document. Only the pages in
+ * or near view have a placeholder of their size in it: the browser checks every element under
+ * the finger, and under the pointer after each scroll, and screen readers read every one, so a
+ * long document must cost no more there than a short one. Near the view, pages get a canvas, one
+ * drawn at a time; canvases of pages that have scrolled far away are emptied and dropped, so a
+ * long document costs a phone no more memory either. A page drawn larger than one canvas may hold
+ * gets a second, sharp canvas over the part in view. Each drawn page carries its text, for
+ * selection and for screen readers.
+ */
 export class PageArea {
   private readonly sizes: PageSize[];
   private lastScroll = -Infinity;
@@ -93,31 +111,27 @@ export class PageArea {
   private readonly stopListening: () => void;
   /** The view as read before the placeholders went in, while the constructor runs. */
   private knownView: Box | null = null;
+  /** The pages whose placeholders are in the document, first and last; first > last for none. */
+  private placed: [number, number] = [0, -1];
+  /** Where the area was scrolled to by a new layout rather than by the student. */
+  private ownScroll: { top: number; left: number } | null = null;
+  private indicatorTimer: ReturnType<typeof setTimeout> | null = null;
+  private shownPage = -1;
+  /** The page last said to screen readers; the document opens at page 1. */
+  private reachedPage = 1;
 
   constructor(
     private readonly elements: PageAreaElements,
     private readonly document: PdfDocument,
     firstPage: PdfPage,
+    private readonly events: PageAreaEvents = {},
     private readonly pixelRatio: () => number = () => window.devicePixelRatio || 1,
   ) {
     const assumed = { width: firstPage.width, height: firstPage.height };
     this.sizes = Array.from({ length: document.pageCount }, () => ({ ...assumed }));
-    // Read before the placeholders go in, and they are placed before they go in: a read of the
-    // area's size after would lay out every placeholder on the spot, and a long document has
-    // thousands. The first page's drawing is asked for with the view read here, so that pdf.js's
-    // worker prepares it while the browser lays the placeholders out.
-    this.knownView = this.view();
-    const { width } = this.knownView;
-    const placeholders = window.document.createDocumentFragment();
     for (let index = 0; index < document.pageCount; index += 1) {
-      const element = window.document.createElement('div');
-      element.className = 'pdf-page';
-      element.dataset.pageNumber = String(index + 1);
-      element.setAttribute('role', 'group');
-      element.setAttribute('aria-label', `Page ${index + 1} of ${document.pageCount}`);
-      placeholders.append(element);
       this.slots.push({
-        element,
+        element: null,
         canvas: null,
         drawnScale: 0,
         coarse: false,
@@ -127,8 +141,13 @@ export class PageArea {
         failed: false,
       });
     }
+    // Read before the placeholders go in, and they are placed before they go in: a read of the
+    // area's size after would lay them out on the spot. The first page's drawing is asked for
+    // with the view read here, so that pdf.js's worker prepares it while the browser lays the
+    // placeholders out.
+    this.knownView = this.view();
+    const { width } = this.knownView;
     this.layout = this.applyLayout(width);
-    elements.pages.append(placeholders);
     this.stopListening = this.listen(width);
     this.publish();
     this.pump();
@@ -168,6 +187,8 @@ export class PageArea {
     this.cancelJob();
     for (const index of this.slots.keys()) this.freePage(index);
     this.elements.pages.replaceChildren();
+    this.placed = [0, -1];
+    this.hideIndicator();
     this.publish();
   }
 
@@ -184,6 +205,9 @@ export class PageArea {
       this.lastScroll = now;
       this.lastScrollTop = scrollArea.scrollTop;
       this.settleTimer ??= setTimeout(() => this.settle(), SCROLL_SETTLE_MS);
+      const own = this.ownScroll;
+      this.ownScroll = null;
+      if (own?.top !== scrollArea.scrollTop || own.left !== scrollArea.scrollLeft) this.showIndicator();
       this.pump();
     };
     scrollArea.addEventListener('scroll', onScroll, { passive: true });
@@ -203,6 +227,31 @@ export class PageArea {
       if (this.settleTimer !== null) clearTimeout(this.settleTimer);
       if (this.freeTimer !== null) clearTimeout(this.freeTimer);
     };
+  }
+
+  /** Shows the page at the view as "12 / 320", until a while after the scrolling has stopped. */
+  private showIndicator(): void {
+    const { indicator } = this.elements;
+    const page = currentPage(this.layout.places, this.view(), this.layout.height);
+    if (page !== this.shownPage) {
+      this.shownPage = page;
+      indicator.textContent = `${page + 1} / ${this.slots.length}`;
+    }
+    if (indicator.dataset.shown === undefined) indicator.dataset.shown = '';
+    if (this.indicatorTimer !== null) clearTimeout(this.indicatorTimer);
+    this.indicatorTimer = setTimeout(() => {
+      this.hideIndicator();
+      // Said once the scrolling has stopped, not for every page flown past.
+      if (page + 1 === this.reachedPage) return;
+      this.reachedPage = page + 1;
+      this.events.onPageReached?.(page + 1, this.slots.length);
+    }, INDICATOR_MS);
+  }
+
+  private hideIndicator(): void {
+    if (this.indicatorTimer !== null) clearTimeout(this.indicatorTimer);
+    this.indicatorTimer = null;
+    delete this.elements.indicator.dataset.shown;
   }
 
   private get scrolling(): boolean {
@@ -246,6 +295,7 @@ export class PageArea {
   /** Decides which pages keep or get a canvas; runs after every scroll, zoom and finished drawing. */
   private pump(): void {
     if (this.closed) return;
+    this.placeNearView();
     const plan = this.plan();
     // Emptying a canvas and dropping a page's text costs a frame; while scrolling, one page goes
     // at a time, between frames.
@@ -275,6 +325,52 @@ export class PageArea {
     }
     const next = plan.draw.find((index) => this.needsDrawing(index));
     if (next !== undefined) void this.drawPage(next, null);
+  }
+
+  /** Puts the placeholders of the pages near the view in, in page order, and takes the others out. */
+  private placeNearView(): void {
+    const view = this.view();
+    const [first, last] = pagesNear(this.layout.places, { top: view.top, height: view.height });
+    const [placedFirst, placedLast] = this.placed;
+    if (first === placedFirst && last === placedLast) return;
+    const { pages } = this.elements;
+    const overlaps = first <= last && placedFirst <= placedLast && first <= placedLast && last >= placedFirst;
+    for (let index = placedFirst; index <= placedLast; index += 1) {
+      if (!overlaps || index < first || index > last) this.takeOut(index);
+    }
+    const before = window.document.createDocumentFragment();
+    const after = window.document.createDocumentFragment();
+    for (let index = first; index <= last; index += 1) {
+      if (overlaps && index >= placedFirst && index <= placedLast) continue;
+      (overlaps && index < placedFirst ? before : after).append(this.placeholder(index));
+    }
+    pages.prepend(before);
+    pages.append(after);
+    this.placed = [first, last];
+  }
+
+  /** The page's placeholder, made and placed if it has none yet. */
+  private placeholder(index: number): HTMLDivElement {
+    const slot = this.slots[index];
+    if (slot.element) return slot.element;
+    const element = window.document.createElement('div');
+    element.className = 'pdf-page';
+    element.dataset.pageNumber = String(index + 1);
+    element.setAttribute('role', 'group');
+    element.setAttribute('aria-label', `Page ${index + 1} of ${this.slots.length}`);
+    place(element, this.layout.places[index]);
+    slot.element = element;
+    return element;
+  }
+
+  private takeOut(index: number): void {
+    const slot = this.slots[index];
+    slot.element?.remove();
+    if (!slot.canvas && !slot.detail && !slot.text) slot.element = null;
+  }
+
+  private isPlaced(index: number): boolean {
+    return index >= this.placed[0] && index <= this.placed[1];
   }
 
   private freeOnePage(): void {
@@ -355,8 +451,8 @@ export class PageArea {
       job.rendering = page.render(canvas, scale, region ?? undefined, this.pace);
       await job.rendering.done;
       if (job.cancelled) return;
-      if (region) this.showDetail(slot, { canvas, region, scale }, place);
-      else this.showPage(slot, canvas, scale, coarse);
+      if (region) this.showDetail(index, { canvas, region, scale }, place);
+      else this.showPage(index, canvas, scale, coarse);
       void this.replaceWithStill(slot, canvas);
       canvas = null;
     } catch {
@@ -405,10 +501,11 @@ export class PageArea {
     this.discard(drawn);
   }
 
-  private showPage(slot: PageSlot, canvas: HTMLCanvasElement, scale: number, coarse: boolean): void {
+  private showPage(index: number, canvas: HTMLCanvasElement, scale: number, coarse: boolean): void {
+    const slot = this.slots[index];
     if (slot.canvas) this.discard(slot.canvas);
     canvas.className = 'pdf-page-canvas';
-    slot.element.prepend(canvas);
+    this.placeholder(index).prepend(canvas);
     slot.canvas = canvas;
     slot.drawnScale = scale;
     slot.coarse = coarse;
@@ -420,7 +517,7 @@ export class PageArea {
       if (slot.canvas === null || slot.text !== null) continue;
       const element = window.document.createElement('div');
       element.className = 'textLayer';
-      slot.element.append(element);
+      this.placeholder(index).append(element);
       const text: PageSlot['text'] = { element, task: null };
       slot.text = text;
       void this.document.page(index + 1).then(
@@ -436,7 +533,8 @@ export class PageArea {
   }
 
   /** Placed in fractions of its page, so that it stretches with the page until it is drawn anew. */
-  private showDetail(slot: PageSlot, detail: PageDetail, place: Box): void {
+  private showDetail(index: number, detail: PageDetail, place: Box): void {
+    const slot = this.slots[index];
     this.freeDetail(slot);
     const { canvas, region } = detail;
     canvas.className = 'pdf-page-detail';
@@ -444,7 +542,7 @@ export class PageArea {
     canvas.style.top = `${(100 * region.top) / place.height}%`;
     canvas.style.width = `${(100 * region.width) / place.width}%`;
     canvas.style.height = `${(100 * region.height) / place.height}%`;
-    slot.element.insertBefore(canvas, slot.text?.element ?? null);
+    this.placeholder(index).insertBefore(canvas, slot.text?.element ?? null);
     slot.detail = detail;
   }
 
@@ -470,6 +568,7 @@ export class PageArea {
       slot.text.element.remove();
       slot.text = null;
     }
+    if (!this.isPlaced(index)) slot.element = null;
     if (slot.canvas === null) return;
     this.discard(slot.canvas);
     slot.canvas = null;
@@ -504,6 +603,8 @@ export class PageArea {
       const place = this.layout.places[before.index];
       scrollArea.scrollTop = place.top + before.down * place.height - anchor.y;
       scrollArea.scrollLeft = place.left + before.across * place.width - anchor.x;
+      // Not the student's scrolling: no page indicator for it.
+      this.ownScroll = { top: scrollArea.scrollTop, left: scrollArea.scrollLeft };
     }
     this.publish();
     this.pump();
@@ -526,12 +627,9 @@ export class PageArea {
     pages.style.height = `${layout.height}px`;
     // The text layers follow the page scale by this variable alone.
     pages.style.setProperty('--total-scale-factor', String(layout.scale));
-    layout.places.forEach((place, index) => {
-      const { style } = this.slots[index].element;
-      style.top = `${place.top}px`;
-      style.left = `${place.left}px`;
-      style.width = `${place.width}px`;
-      style.height = `${place.height}px`;
+    layout.places.forEach((box, index) => {
+      const { element } = this.slots[index];
+      if (element) place(element, box);
     });
     return layout;
   }
@@ -542,4 +640,12 @@ export class PageArea {
     viewer.dataset.zoom = String(this.zoom);
     viewer.dataset.pageCount = String(this.slots.length);
   }
+}
+
+function place(element: HTMLElement, box: Box): void {
+  const { style } = element;
+  style.top = `${box.top}px`;
+  style.left = `${box.left}px`;
+  style.width = `${box.width}px`;
+  style.height = `${box.height}px`;
 }

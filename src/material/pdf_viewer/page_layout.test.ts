@@ -7,6 +7,7 @@ import {
   PAGE_GAP,
   canvasOutputScale,
   contains,
+  currentPage,
   detailRegion,
   layOutPages,
   overlap,
@@ -107,6 +108,26 @@ describe('planPages', () => {
     );
     const plan = planPages(tiny.places, { top: 0, height: viewHeight }, new Set());
     expect(plan.draw).toHaveLength(MAX_LIVE_PAGES);
+  });
+});
+
+describe('currentPage', () => {
+  // Pages of 100 px with gaps of 10, from 0; a view of 250.
+  const places = [0, 110, 220, 330, 440].map((top) => ({ top, left: 0, width: 10, height: 100 }));
+  const contentHeight = 540;
+  it.each([
+    ['the top', 0, 0],
+    ['a page across the middle', 100, 2],
+    ['the gap across the middle: the page below', 90, 2],
+    ['the page across the middle, near the end', 280, 3],
+    ['the end, though the middle is on the page above', 290, 4],
+  ])('%s', (_case, top, expected) => {
+    expect(currentPage(places, { top, height: 250 }, contentHeight)).toBe(expected);
+  });
+
+  it('is the first page of a zoomed-out document at the top, and none without pages', () => {
+    expect(currentPage(places, { top: 0, height: 600 }, contentHeight)).toBe(0);
+    expect(currentPage([], { top: 0, height: 600 }, 0)).toBe(-1);
   });
 });
 

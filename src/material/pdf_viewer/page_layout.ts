@@ -76,6 +76,26 @@ export interface ViewWindow {
   height: number;
 }
 
+/**
+ * The pages within one view height above and below the view: the ones drawn ahead of the
+ * student's scrolling, and the only ones the document holds as elements.
+ */
+export function pagesNear(places: readonly PagePlace[], view: ViewWindow): [number, number] {
+  return pagesWithin(places, view.top - view.height, view.top + 2 * view.height);
+}
+
+/**
+ * The page the student is at: the one across the middle of the view (or the next one below, in
+ * the gap between two); the first one at the very top, the last one once the view reaches the end.
+ */
+export function currentPage(places: readonly PagePlace[], view: ViewWindow, contentHeight: number): number {
+  if (places.length === 0) return -1;
+  if (view.top <= 0) return 0;
+  if (view.top + view.height >= contentHeight - 1) return places.length - 1;
+  const middle = view.top + view.height / 2;
+  return Math.min(pagesWithin(places, middle, middle + 1)[0], places.length - 1);
+}
+
 export interface PagePlan {
   /** Pages to draw, the most urgent first: those in view, nearest the view's middle first. */
   draw: number[];
@@ -94,7 +114,7 @@ export function planPages(
 ): PagePlan {
   const middle = view.top + view.height / 2;
   const distance = (index: number): number => Math.abs(places[index].top + places[index].height / 2 - middle);
-  const [drawFirst, drawLast] = pagesWithin(places, view.top - view.height, view.top + 2 * view.height);
+  const [drawFirst, drawLast] = pagesNear(places, view);
   const [keepFirst, keepLast] = pagesWithin(places, view.top - 2 * view.height, view.top + 3 * view.height);
   const near: number[] = [];
   for (let index = drawFirst; index <= drawLast; index += 1) near.push(index);

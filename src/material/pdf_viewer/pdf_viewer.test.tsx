@@ -4,6 +4,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { FakeHttp } from '../../platform/testing/fake_http';
 import type { BodyPieces } from '../../platform/testing/fake_http';
 import type { DocumentSource } from './document_source';
+import { AREA_PADDING, PAGE_GAP } from './page_layout';
 import type { PageRegion, PdfDocument, PdfEngine, PdfOpening, PdfPage } from './pdf_engine';
 import { PdfViewer } from './pdf_viewer';
 
@@ -134,15 +135,29 @@ function showViewer() {
   Object.defineProperty(scrollArea, 'clientHeight', { value: 650 });
   const phase = () => viewer.dataset.phase;
   const progressBar = () => viewer.querySelector('ion-progress-bar');
-  return { http, engine, view, viewer, scrollArea, phase, progressBar };
+  /** What screen readers are told last. */
+  const status = () => viewer.querySelector('[role="status"]')!.textContent;
+  /** The page numbers whose placeholders are in the document, in document order. */
+  const placedPages = () =>
+    [...viewer.querySelectorAll<HTMLElement>('.pdf-page')].map((page) => Number(page.dataset.pageNumber));
+  return { http, engine, view, viewer, scrollArea, phase, progressBar, status, placedPages };
+}
+
+/** Where page `pageNumber` of a document of A4 pages starts, 412 px wide at zoom 1. */
+function pageTop(pageNumber: number): number {
+  const pageHeight = ((412 - 2 * AREA_PADDING) * 842) / 595;
+  return AREA_PADDING + (pageNumber - 1) * (pageHeight + PAGE_GAP);
 }
 
 describe('PdfViewer', () => {
-  it('fetches the address with a progress bar, then shows one placeholder per page', async () => {
-    const { http, engine, viewer, phase, progressBar } = showViewer();
+  it('fetches the address with a named progress bar, then lays out the pages and says so', async () => {
+    const { http, engine, viewer, scrollArea, phase, progressBar, status, placedPages } = showViewer();
     expect(http.sent.map((request) => [request.method, request.url])).toEqual([['GET', ADDRESS]]);
     expect(phase()).toBe('loading');
     expect(progressBar()?.getAttribute('type')).toBe('indeterminate');
+    expect(progressBar()?.getAttribute('aria-label')).toBe('Loading document');
+    expect(scrollArea.getAttribute('aria-label')).toBe('Document');
+    expect(status()).toBe('');
     http.reply(ADDRESS, { body: PDF_BYTES, headers: { 'content-type': 'application/pdf' } });
     await settle();
     expect(engine.openings[0].received).toEqual([...PDF_BYTES]);
@@ -151,7 +166,12 @@ describe('PdfViewer', () => {
     await settle();
     expect(phase()).toBe('shown');
     expect(progressBar()).toBeNull();
-    expect(viewer.querySelectorAll('.pdf-page')).toHaveLength(5);
+    expect(status()).toBe('Document loaded, 5 pages');
+    expect(scrollArea.getAttribute('aria-label')).toBe('Document, 5 pages');
+    // The whole document's height, with placeholders for the pages within a view of the view.
+    const pages = viewer.querySelector<HTMLElement>('.pdf-viewer-pages')!;
+    expect(parseFloat(pages.style.height)).toBeCloseTo(pageTop(6) - PAGE_GAP + AREA_PADDING);
+    expect(placedPages()).toEqual([1, 2, 3]);
     expect(Number(viewer.dataset.livePages)).toBeGreaterThan(0);
   });
 
@@ -177,15 +197,20 @@ describe('PdfViewer', () => {
     ['a 404', (http: FakeHttp) => http.reply(ADDRESS, { status: 404, text: 'Not found' })],
     ['a 500', (http: FakeHttp) => http.reply(ADDRESS, { status: 500, text: '' })],
     ['no connection', (http: FakeHttp) => http.fail(ADDRESS)],
-  ])('stays empty and silent after %s, without opening anything', async (_case, answer) => {
-    const { http, engine, viewer, phase, progressBar } = showViewer();
-    answer(http);
-    await settle();
-    expect(phase()).toBe('empty');
-    expect(progressBar()).toBeNull();
-    expect(viewer.textContent).toBe('');
-    expect(engine.openings).toEqual([]);
-  });
+  ])(
+    'stays empty after %s, without opening anything; only screen readers hear of it',
+    async (_case, answer) => {
+      const { http, engine, viewer, phase, progressBar, status } = showViewer();
+      answer(http);
+      await settle();
+      expect(phase()).toBe('empty');
+      expect(progressBar()).toBeNull();
+      const shown = [...viewer.children].filter((child) => child.getAttribute('role') !== 'status');
+      expect(shown.map((child) => child.textContent).join('')).toBe('');
+      expect(status()).toBe('The document could not be opened');
+      expect(engine.openings).toEqual([]);
+    },
+  );
 
   it('stays empty when the bytes are no PDF', async () => {
     const { http, engine, phase, viewer } = showViewer();
@@ -197,19 +222,43 @@ describe('PdfViewer', () => {
     expect(viewer.querySelectorAll('.pdf-page')).toHaveLength(0);
   });
 
+  it('puts the focus in the password field each time it asks', async () => {
+    const { http, engine } = showViewer();
+    http.reply(ADDRESS, { body: PDF_BYTES });
+    await settle();
+    const opening = engine.openings[0];
+    for (const wrong of [false, true, true]) {
+      act(() => opening.askPassword(() => {}, wrong));
+      const field = await waitFor(() => {
+        const input = document.querySelector<HTMLInputElement>('.pdf-password input');
+        if (!input || document.activeElement !== input) throw new Error('the field has no focus yet');
+        return input;
+      });
+      const message = document.getElementById(field.getAttribute('aria-describedby') ?? '');
+      expect(message?.textContent).toBe(
+        wrong ? 'Incorrect password. Please try again.' : 'This document is protected by a password.',
+      );
+      await submitPassword('guess');
+      expect(document.querySelector('.pdf-password')).toBeNull();
+    }
+  });
+
   it('asks for the password of a protected document, again after a wrong one', async () => {
-    const { http, engine, phase } = showViewer();
+    const { http, engine, phase, status } = showViewer();
     http.reply(ADDRESS, { body: PDF_BYTES });
     await settle();
     const opening = engine.openings[0];
     const answers: string[] = [];
+    const message = '.pdf-password-message';
     act(() => opening.askPassword((password) => answers.push(password), false));
-    expect(screen.getByText('This document is protected by a password.')).toBeTruthy();
+    expect(screen.getByText('This document is protected by a password.', { selector: message })).toBeTruthy();
+    expect(status()).toBe('This document is protected by a password.');
     await submitPassword('guess');
     expect(answers).toEqual(['guess']);
     expect(phase()).toBe('loading');
     act(() => opening.askPassword((password) => answers.push(password), true));
-    expect(screen.getByText('Incorrect password. Please try again.')).toBeTruthy();
+    expect(screen.getByText('Incorrect password. Please try again.', { selector: message })).toBeTruthy();
+    expect(status()).toBe('Incorrect password. Please try again.');
     await submitPassword('secret7');
     expect(answers).toEqual(['guess', 'secret7']);
     opening.resolve(fakeDocument(1).document);
@@ -249,24 +298,26 @@ describe('PdfViewer', () => {
       const { document: pdf, textCancelled } = fakeDocument(40);
       engine.openings[0].resolve(pdf);
       await settle();
-      const pages = [...viewer.querySelectorAll<HTMLElement>('.pdf-page')];
-      expect(pages[2].getAttribute('aria-label')).toBe('Page 3 of 40');
-      expect(pages[39].getAttribute('aria-label')).toBe('Page 40 of 40');
-      expect(pages[0].querySelector('.textLayer')?.textContent).toBe('Text of page 1');
+      const page = (pageNumber: number) =>
+        viewer.querySelector<HTMLElement>(`.pdf-page[data-page-number="${pageNumber}"]`);
+      expect(page(3)?.getAttribute('aria-label')).toBe('Page 3 of 40');
+      expect(page(1)?.querySelector('.textLayer')?.textContent).toBe('Text of page 1');
       expect(scrollArea.tabIndex).toBe(0);
-      expect(scrollArea.getAttribute('aria-label')).toBeTruthy();
       // Every page with a canvas has exactly one text layer; those without have none.
       const layersMatchCanvases = () =>
-        pages.every(
-          (page) =>
-            page.querySelectorAll('.textLayer').length === page.querySelectorAll('.pdf-page-canvas').length,
+        [...viewer.querySelectorAll('.pdf-page')].every(
+          (placed) =>
+            placed.querySelectorAll('.textLayer').length ===
+            placed.querySelectorAll('.pdf-page-canvas').length,
         );
       expect(layersMatchCanvases()).toBe(true);
-      await scrollAndRest(scrollArea, parseFloat(pages[30].style.top));
+      await scrollAndRest(scrollArea, pageTop(31));
       expect(layersMatchCanvases()).toBe(true);
-      expect(pages[0].querySelector('.textLayer')).toBeNull();
+      expect(page(1)).toBeNull();
       expect(textCancelled).toContain(1);
-      expect(pages[30].querySelector('.textLayer')?.textContent).toBe('Text of page 31');
+      expect(page(31)?.querySelector('.textLayer')?.textContent).toBe('Text of page 31');
+      await scrollAndRest(scrollArea, pageTop(39));
+      expect(page(40)?.getAttribute('aria-label')).toBe('Page 40 of 40');
     }),
   );
 
@@ -340,25 +391,23 @@ describe('PdfViewer', () => {
         engine.openings[0].resolve(fakeDocument(60).document);
         await settle();
         // A fling draws nothing until it stops.
-        const flung = viewer.querySelector<HTMLElement>('.pdf-page[data-page-number="12"]')!;
         for (const pageNumber of [10, 11, 12]) {
-          const top = viewer.querySelector<HTMLElement>(`.pdf-page[data-page-number="${pageNumber}"]`)!.style
-            .top;
-          scrollArea.scrollTop = parseFloat(top);
+          scrollArea.scrollTop = pageTop(pageNumber);
           fireEvent.scroll(scrollArea);
           act(() => void vi.advanceTimersByTime(16));
           await settle();
         }
+        const flung = viewer.querySelector<HTMLElement>('.pdf-page[data-page-number="12"]')!;
         expect(flung.querySelector('canvas')).toBeNull();
         act(() => void vi.advanceTimersByTime(1000));
         await settle();
         expect(flung.querySelector('canvas')).not.toBeNull();
 
-        const page = viewer.querySelector<HTMLElement>('.pdf-page[data-page-number="30"]')!;
-        const density = () => page.querySelector('canvas')!.width / parseFloat(page.style.width);
-        scrollArea.scrollTop = parseFloat(page.style.top);
+        scrollArea.scrollTop = pageTop(30);
         fireEvent.scroll(scrollArea);
         await settle();
+        const page = viewer.querySelector<HTMLElement>('.pdf-page[data-page-number="30"]')!;
+        const density = () => page.querySelector('canvas')!.width / parseFloat(page.style.width);
         expect(density()).toBeCloseTo(1, 1);
         expect(page.querySelector('.textLayer')).toBeNull();
         // Pages beyond the view wait too.
@@ -375,21 +424,102 @@ describe('PdfViewer', () => {
     }),
   );
 
-  it('zooms by steps with its two buttons', async () => {
-    const { http, engine, viewer } = showViewer();
+  it('zooms by steps with its two buttons and says each new zoom, also at the limit', async () => {
+    const { http, engine, viewer, status } = showViewer();
     http.reply(ADDRESS, { body: PDF_BYTES });
     await settle();
     engine.openings[0].resolve(fakeDocument(2).document);
     await settle();
     const pageWidth = () => parseFloat(viewer.querySelector<HTMLElement>('.pdf-page')!.style.width);
     const fitted = pageWidth();
-    fireEvent.click(document.querySelector('.pdf-viewer-zoom-in')!);
+    const zoomIn = document.querySelector('.pdf-viewer-zoom-in')!;
+    const zoomOut = document.querySelector('.pdf-viewer-zoom-out')!;
+    fireEvent.click(zoomIn);
     expect(viewer.dataset.zoom).toBe('1.25');
     expect(pageWidth()).toBeCloseTo(fitted * 1.25);
-    fireEvent.click(document.querySelector('.pdf-viewer-zoom-out')!);
-    fireEvent.click(document.querySelector('.pdf-viewer-zoom-out')!);
+    expect(status()).toBe('Zoom 125%');
+    fireEvent.click(zoomOut);
+    fireEvent.click(zoomOut);
     expect(pageWidth()).toBeCloseTo(fitted * 0.8);
+    expect(status()).toBe('Zoom 80%');
+    for (let step = 0; step < 4; step += 1) fireEvent.click(zoomOut);
+    expect(status()).toBe('Zoom 50%');
+    // Said again at the limit, in a new node, which screen readers take as news.
+    const said = viewer.querySelector('[role="status"] > *');
+    fireEvent.click(zoomOut);
+    expect(status()).toBe('Zoom 50%');
+    expect(viewer.querySelector('[role="status"] > *')).not.toBe(said);
+    // Zooming moves the view, but the page indicator is only for the student's own scrolling.
+    expect(viewer.querySelector('.pdf-viewer-indicator')!.hasAttribute('data-shown')).toBe(false);
   });
+
+  it(
+    'holds placeholders only for the pages near the view of a 1,611-page book, in page order',
+    withFakeTimers(async () => {
+      const { http, engine, viewer, scrollArea, placedPages } = showViewer();
+      http.reply(ADDRESS, { body: PDF_BYTES });
+      await settle();
+      engine.openings[0].resolve(fakeDocument(1611).document);
+      await settle();
+      expect(placedPages()).toEqual([1, 2, 3]);
+      const pagesAround = (pageNumber: number) => {
+        const placed = placedPages();
+        expect(placed).toEqual(Array.from({ length: placed.length }, (_, i) => placed[0] + i));
+        expect(placed).toContain(pageNumber);
+        expect(placed.length).toBeLessThanOrEqual(5);
+      };
+      // Reading along, a jump far ahead, a page back, and back to the start.
+      for (const top of [300, 600, 900, 1200]) {
+        await scrollAndRest(scrollArea, top);
+        pagesAround(Math.floor(top / (pageTop(2) - pageTop(1))) + 1);
+      }
+      for (const pageNumber of [1200, 1199, 1611, 1]) {
+        await scrollAndRest(scrollArea, pageTop(pageNumber));
+        pagesAround(pageNumber);
+      }
+      expect(placedPages()).toEqual([1, 2, 3]);
+      expect(Number(viewer.dataset.pageCount)).toBe(1611);
+    }),
+  );
+
+  it(
+    'shows "31 / 320" over the pages while the student scrolls, and tells screen readers once it stops',
+    withFakeTimers(async () => {
+      const { http, engine, viewer, scrollArea, status } = showViewer();
+      http.reply(ADDRESS, { body: PDF_BYTES });
+      await settle();
+      engine.openings[0].resolve(fakeDocument(320).document);
+      await settle();
+      const indicator = viewer.querySelector<HTMLElement>('.pdf-viewer-indicator')!;
+      expect(indicator.getAttribute('aria-hidden')).toBe('true');
+      expect(indicator.hasAttribute('data-shown')).toBe(false);
+      expect(status()).toBe('Document loaded, 320 pages');
+      // Page 31 fills the middle of the view from just above its top.
+      for (const top of [pageTop(30), pageTop(31) - 100]) {
+        scrollArea.scrollTop = top;
+        fireEvent.scroll(scrollArea);
+        act(() => void vi.advanceTimersByTime(100));
+        await settle();
+      }
+      expect(indicator.hasAttribute('data-shown')).toBe(true);
+      expect(indicator.textContent).toBe('31 / 320');
+      expect(status()).toBe('Document loaded, 320 pages');
+      // Gone a second after the last scroll.
+      act(() => void vi.advanceTimersByTime(850));
+      expect(indicator.hasAttribute('data-shown')).toBe(true);
+      act(() => void vi.advanceTimersByTime(50));
+      expect(indicator.hasAttribute('data-shown')).toBe(false);
+      expect(status()).toBe('Page 31 of 320');
+      // A stop on the same page again says nothing new; the last page is reached at the end.
+      const said = viewer.querySelector('[role="status"] > *');
+      await scrollAndRest(scrollArea, pageTop(31));
+      expect(viewer.querySelector('[role="status"] > *')).toBe(said);
+      await scrollAndRest(scrollArea, pageTop(321) - 650);
+      expect(status()).toBe('Page 320 of 320');
+      await scrollAndRest(scrollArea, 0);
+      expect(status()).toBe('Page 1 of 320');
+    }),
+  );
 
   it(
     'keeps only the pages near view drawn while the student scrolls through 320 pages',
@@ -412,12 +542,16 @@ describe('PdfViewer', () => {
         await settle();
         for (const canvas of viewer.querySelectorAll('canvas')) canvases.add(canvas);
         mostLive = Math.max(mostLive, Number(viewer.dataset.livePages));
-        expect(viewer.querySelectorAll('canvas')).toHaveLength(Number(viewer.dataset.livePages));
+        // Pages a little way off keep their drawing out of the document.
+        expect(viewer.querySelectorAll('canvas').length).toBeLessThanOrEqual(
+          Number(viewer.dataset.livePages),
+        );
       }
       expect(drawn).toContain(320);
       expect(mostLive).toBeLessThanOrEqual(8);
       // Canvases of pages left behind were emptied, which frees their pixels at once.
-      const freed = [...canvases].filter((canvas) => !canvas.isConnected);
+      // (A page a little way off keeps its placeholder, out of the document, with its canvas.)
+      const freed = [...canvases].filter((canvas) => canvas.parentElement === null);
       expect(freed.length).toBeGreaterThan(250);
       expect(freed.every((canvas) => canvas.width === 0 && canvas.height === 0)).toBe(true);
       expect(released.length).toBeGreaterThan(250);

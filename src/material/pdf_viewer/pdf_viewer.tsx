@@ -1,7 +1,7 @@
 import { IonButton, IonIcon, IonInput, IonProgressBar } from '@ionic/react';
 import { add, remove } from 'ionicons/icons';
 import type { FormEvent, ReactNode } from 'react';
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useId, useRef, useState } from 'react';
 
 import type { StreamingHttp } from '../../platform/http';
 import { ScreenState, useRedraws } from '../../platform/ui/screen_state';
@@ -17,6 +17,17 @@ import './pdf_viewer.css';
 export type ViewerPhase = 'loading' | 'password' | 'shown' | 'empty';
 
 const ZOOM_STEP = 1.25;
+
+const PASSWORD_ASKED = 'This document is protected by a password.';
+const PASSWORD_WRONG = 'Incorrect password. Please try again.';
+
+/** Words for screen readers; each one is said, even when its words are those of the last one. */
+export interface Announcement {
+  readonly id: number;
+  readonly text: string;
+}
+
+const pagesText = (pageCount: number): string => (pageCount === 1 ? '1 page' : `${pageCount} pages`);
 
 /** One opening of a document: everything it started, so that closing can stop all of it. */
 interface ViewerSession {
@@ -38,6 +49,11 @@ export class PdfViewerState extends ScreenState {
   typedPassword = '';
   /** Some of the document is still on its way. */
   fetching = true;
+  /** How many times the password has been asked for: each prompt is a new one. */
+  passwordPrompts = 0;
+  /** Of the open document; 0 until it is open. */
+  pageCount = 0;
+  announcement: Announcement | null = null;
   private session: ViewerSession | null = null;
 
   constructor(
@@ -62,6 +78,7 @@ export class PdfViewerState extends ScreenState {
       this.phase = 'loading';
       this.wrongPassword = false;
       this.fetching = true;
+      this.pageCount = 0;
     });
     void this.show(session, elements);
     return () => {
@@ -90,11 +107,11 @@ export class PdfViewerState extends ScreenState {
   }
 
   zoomIn(): void {
-    this.session?.pages?.zoomTo(this.session.pages.currentZoom * ZOOM_STEP);
+    this.zoomBy(ZOOM_STEP);
   }
 
   zoomOut(): void {
-    this.session?.pages?.zoomTo(this.session.pages.currentZoom / ZOOM_STEP);
+    this.zoomBy(1 / ZOOM_STEP);
   }
 
   previewPinch(scale: number, focus: ViewPoint): void {
@@ -103,6 +120,14 @@ export class PdfViewerState extends ScreenState {
 
   endPinch(scale: number, focus: ViewPoint): void {
     this.session?.pages?.endPinch(scale, focus);
+  }
+
+  /** Also at the limits, where nothing changes, the zoom is said again. */
+  private zoomBy(factor: number): void {
+    const pages = this.session?.pages;
+    if (!pages) return;
+    pages.zoomTo(pages.currentZoom * factor);
+    this.update(() => this.announce(`Zoom ${Math.round(pages.currentZoom * 100)}%`));
   }
 
   private async show(session: ViewerSession, elements: PageAreaElements): Promise<void> {
@@ -116,11 +141,25 @@ export class PdfViewerState extends ScreenState {
     if (session.closed) return;
     if (!opened) {
       session.download.abort();
-      this.update(() => (this.phase = 'empty'));
+      this.update(() => {
+        this.phase = 'empty';
+        this.announce('The document could not be opened');
+      });
       return;
     }
-    session.pages = new PageArea(elements, opened.document, opened.firstPage);
-    this.update(() => (this.phase = 'shown'));
+    const { pageCount } = opened.document;
+    session.pages = new PageArea(elements, opened.document, opened.firstPage, {
+      onPageReached: (pageNumber) => this.update(() => this.announce(`Page ${pageNumber} of ${pageCount}`)),
+    });
+    this.update(() => {
+      this.phase = 'shown';
+      this.pageCount = pageCount;
+      this.announce(`Document loaded, ${pagesText(pageCount)}`);
+    });
+  }
+
+  private announce(text: string): void {
+    this.announcement = { id: (this.announcement?.id ?? 0) + 1, text };
   }
 
   private async openDocument(
@@ -137,6 +176,8 @@ export class PdfViewerState extends ScreenState {
         this.update(() => {
           this.phase = 'password';
           this.wrongPassword = wrong;
+          this.passwordPrompts += 1;
+          this.announce(wrong ? PASSWORD_WRONG : PASSWORD_ASKED);
         });
       });
       const document = await session.opening.document;
@@ -161,8 +202,14 @@ export function PdfViewer({ address, http, loadEngine }: PdfViewerProps): ReactN
   const viewerRef = useRef<HTMLDivElement>(null);
   const scrollRef = useRef<HTMLDivElement>(null);
   const pagesRef = useRef<HTMLDivElement>(null);
+  const indicatorRef = useRef<HTMLDivElement>(null);
   useEffect(() => {
-    const elements = { viewer: viewerRef.current!, scrollArea: scrollRef.current!, pages: pagesRef.current! };
+    const elements = {
+      viewer: viewerRef.current!,
+      scrollArea: scrollRef.current!,
+      pages: pagesRef.current!,
+      indicator: indicatorRef.current!,
+    };
     const close = state.open(elements);
     const stopPinch = listenForPinch(elements.scrollArea, {
       onPinch: (scale, focus) => state.previewPinch(scale, focus),
@@ -175,12 +222,20 @@ export function PdfViewer({ address, http, loadEngine }: PdfViewerProps): ReactN
   }, [state]);
   return (
     <div ref={viewerRef} className="pdf-viewer" data-phase={state.phase}>
-      {/* Focusable, so that the pages scroll by keyboard too. */}
-      <div ref={scrollRef} className="pdf-viewer-scroll" tabIndex={0} aria-label="Document">
+      {/* A named region, focusable, so that the pages scroll by keyboard too. */}
+      <div
+        ref={scrollRef}
+        className="pdf-viewer-scroll"
+        role="region"
+        tabIndex={0}
+        aria-label={state.pageCount > 0 ? `Document, ${pagesText(state.pageCount)}` : 'Document'}
+      >
         <div ref={pagesRef} className="pdf-viewer-pages" />
       </div>
+      {/* Screen readers hear the page from the status below, once the scrolling has stopped. */}
+      <div ref={indicatorRef} className="pdf-viewer-indicator" aria-hidden="true" />
       {(state.phase === 'loading' || (state.phase === 'shown' && state.fetching)) && (
-        <IonProgressBar type="indeterminate" className="pdf-viewer-progress" />
+        <IonProgressBar type="indeterminate" className="pdf-viewer-progress" aria-label="Loading document" />
       )}
       {state.phase === 'shown' && (
         <div className="pdf-viewer-zoom">
@@ -198,24 +253,39 @@ export function PdfViewer({ address, http, loadEngine }: PdfViewerProps): ReactN
           />
         </div>
       )}
-      {state.phase === 'password' && <PasswordPrompt state={state} />}
+      {state.phase === 'password' && <PasswordPrompt key={state.passwordPrompts} state={state} />}
+      {/* There from the start and filled later: a status put in with its words is often not read. */}
+      <div className="pdf-viewer-status" role="status">
+        {state.announcement && <span key={state.announcement.id}>{state.announcement.text}</span>}
+      </div>
     </div>
   );
 }
 
+/** A new prompt each time the password is asked for; it takes the focus, also after a wrong one. */
 function PasswordPrompt({ state }: { state: PdfViewerState }): ReactNode {
+  const messageId = useId();
+  const input = useRef<HTMLIonInputElement>(null);
+  useEffect(() => {
+    let shown = true;
+    // The inner field exists once the input has drawn itself.
+    void input.current?.getInputElement().then((field) => shown && field.focus());
+    return () => {
+      shown = false;
+    };
+  }, []);
   const submit = (event: FormEvent): void => {
     event.preventDefault();
     state.submitPassword();
   };
   return (
     <form className="pdf-password" onSubmit={submit}>
-      <p className="pdf-password-message">
-        {state.wrongPassword
-          ? 'Incorrect password. Please try again.'
-          : 'This document is protected by a password.'}
+      <p id={messageId} className="pdf-password-message">
+        {state.wrongPassword ? PASSWORD_WRONG : PASSWORD_ASKED}
       </p>
       <IonInput
+        ref={input}
+        aria-describedby={messageId}
         type="password"
         label="Password"
         labelPlacement="floating"
