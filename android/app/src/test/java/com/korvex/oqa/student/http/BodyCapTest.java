@@ -1,5 +1,7 @@
 package com.korvex.oqa.student.http;
 
+import static com.korvex.oqa.student.http.Checks.expectEqual;
+
 import java.io.ByteArrayInputStream;
 import java.io.ByteArrayOutputStream;
 import java.io.File;
@@ -27,10 +29,6 @@ import java.util.concurrent.TimeUnit;
  */
 public final class BodyCapTest {
 
-    private interface Check {
-        void run() throws Exception;
-    }
-
     private static final long POST_CAP = 1000;
     private static final long GET_CAP = 3000;
     private static final long MIB = 1024 * 1024;
@@ -44,8 +42,7 @@ public final class BodyCapTest {
     private String origin;
     private File folder;
     private DownloadedBodies bodies;
-    private int passed;
-    private int failed;
+    private final Checks checks = new Checks();
 
     public static void main(String[] args) throws Exception {
         BodyCapTest test = new BodyCapTest();
@@ -55,12 +52,11 @@ public final class BodyCapTest {
         } finally {
             test.stop();
         }
-        System.out.println(test.passed + " passed, " + test.failed + " failed");
-        System.exit(test.failed == 0 ? 0 : 1);
+        test.checks.finish();
     }
 
     private void runAll() {
-        check("the stream lets exactly the cap through and takes one byte more from below, no further; a part"
+        checks.check("the stream lets exactly the cap through and takes one byte more from below, no further; a part"
                 + " of a body from an offset has what is left of the cap", () -> {
             for (long cap : new long[] {0, 1, 1000, 16 * 1024 + 7}) {
                 byte[] exact = new byte[(int) cap];
@@ -105,7 +101,7 @@ public final class BodyCapTest {
                 // no more than the cap comes in.
                 {"length=10&send=endless", TEN_OR_CAP},
             };
-            check(method + ": bodies at, over and without end past the cap, and lying lengths", () -> {
+            checks.check(method + ": bodies at, over and without end past the cap, and lying lengths", () -> {
                 for (Object[] reply : cases) {
                     String query = (String) reply[0];
                     Long expected = (Long) reply[1];
@@ -127,7 +123,7 @@ public final class BodyCapTest {
             });
         }
 
-        check("GET of a part (206): the whole its Content-Range declares, and how far the part reaches into it,"
+        checks.check("GET of a part (206): the whole its Content-Range declares, and how far the part reaches into it,"
                 + " are held to the document's cap", () -> {
             final Object[][] cases = {
                 {"status=206&range=0-99/" + GET_CAP + "&length=100&send=100", 100L},
@@ -146,7 +142,7 @@ public final class BodyCapTest {
             }
         });
 
-        check("the real caps: 16 MiB for a POST's reply, 256 MiB for a document", () -> {
+        checks.check("the real caps: 16 MiB for a POST's reply, 256 MiB for a document", () -> {
             expectEqual(16 * MIB, BodyCap.POST_REPLY.mostBytes(), "POST cap");
             expectEqual(256 * MIB, BodyCap.DOCUMENT.mostBytes(), "document cap");
             final NativeHttpCore standard = new NativeHttpCore();
@@ -328,19 +324,8 @@ public final class BodyCapTest {
 
     // Checks
 
-    private void check(String name, Check check) {
-        try {
-            check.run();
-            passed++;
-            System.out.println("ok   " + name);
-        } catch (Throwable problem) {
-            failed++;
-            System.out.println("FAIL " + name + ": " + problem);
-        }
-    }
-
     /** Runs the check on a thread of its own: a request the cap did not stop fails it instead of hanging. */
-    private void within(int seconds, Check check, String what) throws Exception {
+    private void within(int seconds, Checks.Check check, String what) throws Exception {
         Future<?> running = connections.submit(() -> {
             check.run();
             return null;
@@ -356,18 +341,12 @@ public final class BodyCapTest {
         }
     }
 
-    private static void expectExceeded(Check request, String what) throws Exception {
+    private static void expectExceeded(Checks.Check request, String what) throws Exception {
         try {
             request.run();
         } catch (BodyCap.Exceeded expected) {
             return;
         }
         throw new AssertionError(what + ": expected the cap to fail the request");
-    }
-
-    private static void expectEqual(Object expected, Object actual, String what) {
-        if (expected == null ? actual != null : !expected.equals(actual)) {
-            throw new AssertionError(what + ": expected <" + expected + "> but was <" + actual + ">");
-        }
     }
 }

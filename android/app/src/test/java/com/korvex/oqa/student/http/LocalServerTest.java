@@ -1,5 +1,9 @@
 package com.korvex.oqa.student.http;
 
+import static com.korvex.oqa.student.http.Checks.expect;
+import static com.korvex.oqa.student.http.Checks.expectEqual;
+import static com.korvex.oqa.student.http.Checks.expectIOException;
+
 import com.sun.net.httpserver.HttpExchange;
 import com.sun.net.httpserver.HttpServer;
 import java.io.ByteArrayOutputStream;
@@ -31,10 +35,6 @@ import java.util.concurrent.atomic.AtomicReference;
  */
 public final class LocalServerTest {
 
-    private interface Check {
-        void run() throws Exception;
-    }
-
     private final NativeHttpCore http = new NativeHttpCore();
     private final List<String> seen = new ArrayList<>();
     private final CountDownLatch stallReleased = new CountDownLatch(1);
@@ -46,8 +46,7 @@ public final class LocalServerTest {
     private String origin;
     private String otherOrigin;
     private File folder;
-    private int passed;
-    private int failed;
+    private final Checks checks = new Checks();
 
     public static void main(String[] args) throws Exception {
         long bodyBytes = Long.parseLong(args[0]) * 1024 * 1024;
@@ -60,18 +59,18 @@ public final class LocalServerTest {
         } finally {
             test.stop();
         }
-        System.out.println(test.passed + " passed, " + test.failed + " failed");
-        System.exit(test.failed == 0 ? 0 : 1);
+        test.checks.finish();
     }
 
     private void runAll(final long bodyBytes) {
         final long heapMb = Runtime.getRuntime().maxMemory() >> 20;
-        check(bodyBytes / 1024 / 1024 + " MB body read in chunks with a " + heapMb + " MB heap, byte for byte", () -> {
+        checks.check(bodyBytes / 1024 / 1024 + " MB body read in chunks with a " + heapMb + " MB heap,"
+                + " byte for byte", () -> {
             long peak = readLargeBody(bodyBytes, DownloadedBodies.MOST_CHUNK_BYTES);
             System.out.println("     peak heap above the idle heap: " + (peak >> 20) + " MB");
         });
 
-        check("peak heap does not grow with the body", () -> {
+        checks.check("peak heap does not grow with the body", () -> {
             long small = readLargeBody(bodyBytes / 8, 64 * 1024);
             long sameChunk = readLargeBody(bodyBytes, 64 * 1024);
             long bigChunk = readLargeBody(bodyBytes, DownloadedBodies.MOST_CHUNK_BYTES);
@@ -83,7 +82,7 @@ public final class LocalServerTest {
                     "the large body took " + (sameChunk >> 20) + " MB, an eighth of it " + (small >> 20) + " MB");
         });
 
-        check("a chunk never exceeds the limit, and reads past the end give nothing", () -> {
+        checks.check("a chunk never exceeds the limit, and reads past the end give nothing", () -> {
             String id = download("/body?bytes=" + (DownloadedBodies.MOST_CHUNK_BYTES + 10));
             BodyFilesAccess access = new BodyFilesAccess(id);
             expectEqual(DownloadedBodies.MOST_CHUNK_BYTES, access.read(0, Integer.MAX_VALUE).bytes.length, "first chunk");
@@ -92,7 +91,7 @@ public final class LocalServerTest {
             bodies().discard(id);
         });
 
-        check("a discarded body is deleted and can no longer be read", () -> {
+        checks.check("a discarded body is deleted and can no longer be read", () -> {
             String id = download("/body?bytes=1000");
             expectEqual(1, bodyFiles().length, "files while held");
             bodies().discard(id);
@@ -100,7 +99,7 @@ public final class LocalServerTest {
             expectIOException(() -> bodies().read(id, 0, 10));
         });
 
-        check("a discard that overtakes its download stops it before it starts", () -> {
+        checks.check("a discard that overtakes its download stops it before it starts", () -> {
             seen.clear();
             bodies().discard("overtaken");
             expectIOException(() -> bodies().download("overtaken", origin + "/body?bytes=1000"));
@@ -108,14 +107,14 @@ public final class LocalServerTest {
             expectEqual(Arrays.asList(), seen, "requests made");
         });
 
-        check("request ids that could name another file are refused", () -> {
+        checks.check("request ids that could name another file are refused", () -> {
             for (String id : new String[] {"../escape", "a/b", "", null, "x.body"}) {
                 expectIOException(() -> bodies().download(id, origin + "/body?bytes=1"));
                 expectIOException(() -> bodies().read(id, 0, 1));
             }
         });
 
-        check("discarding a running download stops it and leaves no file", () -> {
+        checks.check("discarding a running download stops it and leaves no file", () -> {
             final DownloadedBodies bodies = bodies();
             final AtomicReference<Throwable> outcome = new AtomicReference<>();
             Thread download = new Thread(() -> {
@@ -135,7 +134,7 @@ public final class LocalServerTest {
             expectEqual(0, bodyFiles().length, "files left");
         });
 
-        check("redirects within the origin are followed: 302 and 303 as GET, 307 and 308 keep the POST", () -> {
+        checks.check("redirects within the origin are followed: 302 and 303 as GET, 307 and 308 keep the POST", () -> {
             for (int status : new int[] {301, 302, 303, 307, 308}) {
                 seen.clear();
                 NativeHttpCore.Reply reply = http.post(
@@ -152,7 +151,7 @@ public final class LocalServerTest {
             expectEqual(5L, got.bodyLength, "GET body length");
         });
 
-        check("a redirect to another origin fails the request and sends nothing there", () -> {
+        checks.check("a redirect to another origin fails the request and sends nothing there", () -> {
             String localhost = origin.replace("127.0.0.1", "localhost");
             // The JDK reads the host of the last two as 127.0.0.1 with a user; the parser of Android's
             // connections takes "elsewhere" for the host of the one with a backslash.
@@ -170,12 +169,12 @@ public final class LocalServerTest {
             }
         });
 
-        check("a redirect without Location is an ordinary reply", () -> {
+        checks.check("a redirect without Location is an ordinary reply", () -> {
             NativeHttpCore.Reply reply = http.post(origin + "/redirect?status=302", utf8(""), "text/plain");
             expectEqual(302, reply.status, "status");
         });
 
-        check("endless redirects within the origin fail instead of looping", () -> {
+        checks.check("endless redirects within the origin fail instead of looping", () -> {
             expectIOException(() -> http.post(origin + "/loop", utf8(""), "text/plain"));
         });
 
@@ -185,7 +184,7 @@ public final class LocalServerTest {
 
     /** A GET answers at its head; reads hand out what has come; ranges are sent and reported as they came. */
     private void checkStreaming() {
-        check("a GET answers with its head while its body still comes; reads give the part already there,"
+        checks.check("a GET answers with its head while its body still comes; reads give the part already there,"
                 + " wait for the next, and end with the body", () -> {
             String id = "trickle" + System.nanoTime();
             NativeHttpCore.Head head = bodies().start(id, origin + "/trickle", null);
@@ -218,7 +217,8 @@ public final class LocalServerTest {
             bodies().discard(id);
         });
 
-        check("a range is sent as the Range header, without compression, and its 206 handed on as it came", () -> {
+        checks.check("a range is sent as the Range header, without compression, and its 206 handed on as it"
+                + " came", () -> {
             String id = "ranged" + System.nanoTime();
             NativeHttpCore.Head head = bodies().start(id, origin + "/ranged?bytes=5000", "bytes=100-199");
             expectEqual(206, head.status, "status");
@@ -230,7 +230,7 @@ public final class LocalServerTest {
             bodies().discard(id);
         });
 
-        check("a server that ignores Range answers 200 with the whole body, handed on whole", () -> {
+        checks.check("a server that ignores Range answers 200 with the whole body, handed on whole", () -> {
             String id = "ignored" + System.nanoTime();
             NativeHttpCore.Head head = bodies().start(id, origin + "/body?bytes=5000", "bytes=100-199");
             expectEqual(200, head.status, "status");
@@ -244,7 +244,7 @@ public final class LocalServerTest {
             {"overlong", "bytes 100-199/5000", 300},
             {"short", "bytes 100-199/5000", -1},
         };
-        check("a wrong range answer reaches the page as it came, for the page to refuse: a wrong start,"
+        checks.check("a wrong range answer reaches the page as it came, for the page to refuse: a wrong start,"
                 + " an overlong body, a body cut short", () -> {
             for (Object[] wrong : wrongRanges) {
                 String id = "wrong" + System.nanoTime();
@@ -260,7 +260,7 @@ public final class LocalServerTest {
             }
         });
 
-        check("a discard answers a read still waiting for bytes", () -> {
+        checks.check("a discard answers a read still waiting for bytes", () -> {
             String id = "waiting" + System.nanoTime();
             bodies().start(id, origin + "/stall", null);
             final AtomicReference<Throwable> outcome = new AtomicReference<>();
@@ -299,11 +299,11 @@ public final class LocalServerTest {
     /** With a heap smaller than the body: reading it in chunks works, reading it whole cannot. */
     private void runSmallHeap(final long bodyBytes) {
         final long heapMb = Runtime.getRuntime().maxMemory() >> 20;
-        check(bodyBytes / 1024 / 1024 + " MB body still read in chunks with a " + heapMb + " MB heap", () -> {
+        checks.check(bodyBytes / 1024 / 1024 + " MB body still read in chunks with a " + heapMb + " MB heap", () -> {
             readLargeBody(bodyBytes, DownloadedBodies.MOST_CHUNK_BYTES);
         });
 
-        check("the same body as one piece, as the bridge once carried it, is an OutOfMemoryError that"
+        checks.check("the same body as one piece, as the bridge once carried it, is an OutOfMemoryError that"
                 + " rejects the call", () -> {
             final String id = download("/body?bytes=" + bodyBytes);
             final List<String> rejections = new ArrayList<>();
@@ -324,7 +324,7 @@ public final class LocalServerTest {
             {new OutOfMemoryError("Java heap space"), "java.lang.OutOfMemoryError: Java heap space"},
             {new StackOverflowError(), "java.lang.StackOverflowError"},
         };
-        check("any Throwable from the work rejects the call once, with its description", () -> {
+        checks.check("any Throwable from the work rejects the call once, with its description", () -> {
             for (final Object[] problem : problems) {
                 List<String> resolved = new ArrayList<>();
                 List<String> rejected = new ArrayList<>();
@@ -338,7 +338,7 @@ public final class LocalServerTest {
             }
         });
 
-        check("a failure while resolving, or a refused thread, rejects the call too", () -> {
+        checks.check("a failure while resolving, or a refused thread, rejects the call too", () -> {
             final List<String> rejected = new ArrayList<>();
             PluginCalls.answer(inline(), () -> "reply", new PluginCalls.Answer<String>() {
                 @Override
@@ -611,38 +611,6 @@ public final class LocalServerTest {
         int count;
         while ((count = in.read(buffer)) != -1) bytes.write(buffer, 0, count);
         return bytes.toByteArray();
-    }
-
-    // Checks
-
-    private void check(String name, Check check) {
-        try {
-            check.run();
-            passed++;
-            System.out.println("ok   " + name);
-        } catch (Throwable problem) {
-            failed++;
-            System.out.println("FAIL " + name + ": " + problem);
-        }
-    }
-
-    private static void expect(boolean condition, String message) {
-        if (!condition) throw new AssertionError(message);
-    }
-
-    private static void expectEqual(Object expected, Object actual, String what) {
-        if (expected == null ? actual != null : !expected.equals(actual)) {
-            throw new AssertionError(what + ": expected <" + expected + "> but was <" + actual + ">");
-        }
-    }
-
-    private static void expectIOException(Check request) throws Exception {
-        try {
-            request.run();
-        } catch (IOException expected) {
-            return;
-        }
-        throw new AssertionError("expected an IOException");
     }
 
     private static byte[] utf8(String text) {

@@ -1,5 +1,9 @@
 package com.korvex.oqa.student.http;
 
+import static com.korvex.oqa.student.http.Checks.expect;
+import static com.korvex.oqa.student.http.Checks.expectEqual;
+import static com.korvex.oqa.student.http.Checks.expectIOException;
+
 import java.io.ByteArrayOutputStream;
 import java.io.File;
 import java.io.IOException;
@@ -22,16 +26,11 @@ public final class NativeHttpCoreTest {
     private static final String FORM = "application/x-www-form-urlencoded; charset=utf-8";
     private static final byte[] NOT_UTF8 = { (byte) 0xE9, (byte) 0x80, (byte) 0xFF };
 
-    private interface Check {
-        void run() throws Exception;
-    }
-
     private final NativeHttpCore http = new NativeHttpCore();
     private final String origin;
     private final File studyMaterial;
     private final String token;
-    private int passed;
-    private int failed;
+    private final Checks checks = new Checks();
 
     private NativeHttpCoreTest(String origin, File studyMaterial, String token) {
         this.origin = origin;
@@ -46,8 +45,7 @@ public final class NativeHttpCoreTest {
         }
         NativeHttpCoreTest test = new NativeHttpCoreTest(args[0], new File(args[1]), args[2]);
         test.runAll();
-        System.out.println(test.passed + " passed, " + test.failed + " failed");
-        System.exit(test.failed == 0 ? 0 : 1);
+        test.checks.finish();
     }
 
     private void runAll() {
@@ -229,41 +227,18 @@ public final class NativeHttpCoreTest {
 
     // Checks
 
-    private void check(String name, Check check) {
-        try {
+    /** Each check starts from a server without scripted replies or recorded requests. */
+    private void check(String name, Checks.Check check) {
+        checks.check(name, () -> {
             reset();
             check.run();
-            passed++;
-            System.out.println("ok   " + name);
-        } catch (Throwable problem) {
-            failed++;
-            System.out.println("FAIL " + name + ": " + problem);
-        }
-    }
-
-    private static void expect(boolean condition, String message) {
-        if (!condition) throw new AssertionError(message);
-    }
-
-    private static void expectEqual(Object expected, Object actual, String what) {
-        if (expected == null ? actual != null : !expected.equals(actual)) {
-            throw new AssertionError(what + ": expected <" + expected + "> but was <" + actual + ">");
-        }
+        });
     }
 
     private static void expectBytes(byte[] expected, byte[] actual) {
         if (!Arrays.equals(expected, actual)) {
             throw new AssertionError("body: expected " + describe(expected) + " but was " + describe(actual));
         }
-    }
-
-    private static void expectIOException(Check request) throws Exception {
-        try {
-            request.run();
-        } catch (IOException expected) {
-            return;
-        }
-        throw new AssertionError("expected an IOException");
     }
 
     private static String describe(byte[] bytes) {

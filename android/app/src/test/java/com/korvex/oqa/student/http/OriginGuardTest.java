@@ -1,28 +1,24 @@
 package com.korvex.oqa.student.http;
 
+import static com.korvex.oqa.student.http.Checks.expectEqual;
+import static com.korvex.oqa.student.http.Checks.expectIOException;
+
 import java.io.ByteArrayInputStream;
-import java.io.IOException;
 import java.nio.charset.StandardCharsets;
 
 /** Which addresses the plugin lets through for a build's server origin, and which origins it takes. */
 public final class OriginGuardTest {
 
-    private interface Check {
-        void run() throws Exception;
-    }
-
-    private int passed;
-    private int failed;
+    private final Checks checks = new Checks();
 
     public static void main(String[] args) {
         OriginGuardTest test = new OriginGuardTest();
         test.runAll();
-        System.out.println(test.passed + " passed, " + test.failed + " failed");
-        System.exit(test.failed == 0 ? 0 : 1);
+        test.checks.finish();
     }
 
     private void runAll() {
-        check("addresses on the server's origin pass, any other scheme, host or port is refused", () -> {
+        checks.check("addresses on the server's origin pass, any other scheme, host or port is refused", () -> {
             Object[][] cases = {
                 {"https://material.example.org", "https://material.example.org/assets/oqa_study_mat/a%20b.pdf", true},
                 {"https://material.example.org", "https://material.example.org/", true},
@@ -61,7 +57,7 @@ public final class OriginGuardTest {
             }
         });
 
-        check("a redirect's address goes on in the origin's own text, or not at all", () -> {
+        checks.check("a redirect's address goes on in the origin's own text, or not at all", () -> {
             OriginGuard guard = OriginGuard.of("https://material.example.org");
             String[][] cases = {
                 {"https://MATERIAL.example.org:443/a/b.pdf?x=1#top", "https://material.example.org/a/b.pdf?x=1"},
@@ -78,7 +74,7 @@ public final class OriginGuardTest {
             }
         });
 
-        check("what is not an http(s) origin is refused as one", () -> {
+        checks.check("what is not an http(s) origin is refused as one", () -> {
             for (String origin : new String[] {"", "material.example.org", "ftp://material.example.org",
                     "https://material.example.org/korvex", "https://user@material.example.org",
                     "https://material.example.org?x", "https://material.example.org#x", "file:///", "https://"}) {
@@ -91,7 +87,7 @@ public final class OriginGuardTest {
             }
         });
 
-        check("the origin file of the web build: one line; anything else fails to read", () -> {
+        checks.check("the origin file of the web build: one line; anything else fails to read", () -> {
             OriginGuard guard = OriginGuard.read(file("https://material.example.org\n"));
             expectEqual(true, guard.allows("https://material.example.org/x"), "read from the file");
             for (String text : new String[] {"", "not an origin\n", "https://a.example https://b.example",
@@ -100,7 +96,7 @@ public final class OriginGuardTest {
             }
         });
 
-        check("NOWHERE lets nothing through", () -> {
+        checks.check("NOWHERE lets nothing through", () -> {
             for (String address : new String[] {"https://material.example.org/", "http://127.0.0.1:8787/", ""}) {
                 expectEqual(false, OriginGuard.NOWHERE.allows(address), address);
             }
@@ -115,31 +111,5 @@ public final class OriginGuardTest {
         StringBuilder text = new StringBuilder();
         for (int i = 0; i < count; i++) text.append(c);
         return text.toString();
-    }
-
-    private void check(String name, Check check) {
-        try {
-            check.run();
-            passed++;
-            System.out.println("ok   " + name);
-        } catch (Throwable problem) {
-            failed++;
-            System.out.println("FAIL " + name + ": " + problem);
-        }
-    }
-
-    private static void expectEqual(Object expected, Object actual, String what) {
-        if (expected == null ? actual != null : !expected.equals(actual)) {
-            throw new AssertionError(what + ": expected <" + expected + "> but was <" + actual + ">");
-        }
-    }
-
-    private static void expectIOException(Check request) throws Exception {
-        try {
-            request.run();
-        } catch (IOException expected) {
-            return;
-        }
-        throw new AssertionError("expected an IOException");
     }
 }
