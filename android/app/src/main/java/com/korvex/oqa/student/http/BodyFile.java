@@ -102,16 +102,18 @@ final class BodyFile {
     }
 
     private void end(IOException problem) {
+        // A body over its cap goes before anyone hears of the failure, so that it holds none of the
+        // phone's storage once the request has failed.
+        if (problem instanceof BodyCap.Exceeded) delete();
         boolean gone;
         synchronized (this) {
             if (problem == null && cancellation.isCancelled()) problem = new IOException("Request cancelled");
             if (problem == null) complete = true;
             else failure = problem;
-            gone = discarded || problem instanceof BodyCap.Exceeded;
+            gone = discarded;
             notifyAll();
         }
-        // A discard that came while the file was being opened left it behind; a body over its cap
-        // goes at once, so that it holds none of the phone's storage.
+        // A discard that came while the file was being opened left it behind.
         if (gone) delete();
     }
 
