@@ -10,23 +10,14 @@ import type { ReadNode } from './ax_tree';
 import { asLines, readingOrder } from './ax_tree';
 import type { DemoServer } from './fixtures';
 import { dialog, expect, screen, screensSettled, test } from './fixtures';
-import { openDashboard, passwordProtectedPdf, tile } from './material_helpers';
+import { openChapterScreen, passwordProtectedPdf } from './material_helpers';
 
 const SAMPLE_PDFS = fileURLToPath(new URL('../demo-server/generated/', import.meta.url));
 const MOTION = '/assets/oqa_study_mat/motion-level-1.pdf';
 
-async function openChapter(page: Page): Promise<Locator> {
-  const dashboard = await openDashboard(page);
-  await expect(dashboard.locator('.dashboard-header p').last()).toHaveText('Class: Class VIII');
-  await tile(dashboard, 'Physics').click();
-  const chapter = screen(page, 'Chapter');
-  await expect(chapter.locator('.level-card')).toHaveCount(7);
-  return chapter;
-}
-
 /** Opens a level's viewer, noting every text its status is given from the start. */
 async function openViewer(page: Page, levelName: string): Promise<Locator> {
-  const chapter = await openChapter(page);
+  const chapter = await openChapterScreen(page);
   await page.evaluate(() => {
     const said: string[] = [];
     (window as unknown as { statusSaid: string[] }).statusSaid = said;
