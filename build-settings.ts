@@ -1,7 +1,7 @@
 // Checks the two build-time settings the school's IT passes when building the app.
 // Kept free of Vite imports so the same rules can be unit-tested.
 
-import { serverOriginProblem } from './server-origin';
+import { serverOriginProblem } from './server-origin.ts';
 
 export interface BuildSettings {
   serverOrigin: string;
