@@ -13,17 +13,6 @@ import java.io.RandomAccessFile;
  */
 final class BodyFile {
 
-    /** Some bytes of a body; {@code ended}: the body is complete and these bytes reach its end. */
-    static final class Chunk {
-        final byte[] bytes;
-        final boolean ended;
-
-        Chunk(byte[] bytes, boolean ended) {
-            this.bytes = bytes;
-            this.ended = ended;
-        }
-    }
-
     final NativeHttpCore.Cancellation cancellation = new NativeHttpCore.Cancellation();
     private final File file;
     private long written;
@@ -53,7 +42,7 @@ final class BodyFile {
     }
 
     /** At most {@code length} bytes from {@code offset}, once at least one is there or the body has ended. */
-    Chunk read(long offset, int length) throws IOException, InterruptedException {
+    DownloadedBodies.Chunk read(long offset, int length) throws IOException, InterruptedException {
         if (offset < 0 || length < 0) throw new IOException("Bad range " + offset + "+" + length);
         long available;
         boolean ended;
@@ -76,7 +65,7 @@ final class BodyFile {
                 in.close();
             }
         }
-        return new Chunk(bytes, ended && count == available);
+        return new DownloadedBodies.Chunk(bytes, ended && count == available);
     }
 
     /** Waits until the whole body has come; its length. */
@@ -89,15 +78,22 @@ final class BodyFile {
 
     /** Stops the download if it still runs; the file goes. Waiting reads fail. */
     void discard() {
+        boolean running;
         synchronized (this) {
+            running = !complete && failure == null;
             discarded = true;
             notifyAll();
         }
-        cancellation.cancel();
+        // A finished download has closed its connection already: closing it again costs a thread.
+        if (running) cancellation.cancel();
         delete();
     }
 
     void delete() {
+        delete(file);
+    }
+
+    static void delete(File file) {
         if (file.exists() && !file.delete()) file.deleteOnExit();
     }
 

@@ -98,8 +98,7 @@ public final class DownloadedBodies {
         fileOf(id);
         BodyFile body = bodies.get(id);
         if (body == null) throw new IOException("No body for request " + id);
-        BodyFile.Chunk chunk = body.read(offset, length);
-        return new Chunk(chunk.bytes, chunk.ended);
+        return body.read(offset, length);
     }
 
     /** Stops the id's download if it still runs and deletes its body. */
@@ -108,7 +107,7 @@ public final class DownloadedBodies {
         discarded.add(id);
         BodyFile body = bodies.remove(id);
         if (body != null) body.discard();
-        else if (file.exists() && !file.delete()) file.deleteOnExit();
+        else BodyFile.delete(file);
     }
 
     /** Everything, including bodies left behind by an earlier run of the app. */
@@ -117,9 +116,7 @@ public final class DownloadedBodies {
         bodies.clear();
         File[] files = folder.listFiles();
         if (files != null) {
-            for (File file : files) {
-                if (!file.delete()) file.deleteOnExit();
-            }
+            for (File file : files) BodyFile.delete(file);
         }
     }
 

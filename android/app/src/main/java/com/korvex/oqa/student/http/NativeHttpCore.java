@@ -158,22 +158,22 @@ public final class NativeHttpCore {
         }
 
         /**
-         * Copies the body to {@code sink} as it arrives, until its end; the sink is left open. A body
+         * Copies the body to {@code sink} as it arrives, until its end, and returns its length; the sink
+         * is left open. A body
          * that ends short of its Content-Length fails, as a broken connection does on Android (the
          * JDK's client would end it quietly).
          */
-        public void copyBody(OutputStream sink, Cancellation cancellation) throws IOException {
+        public long copyBody(OutputStream sink, Cancellation cancellation) throws IOException {
             try {
                 InputStream in = bodyStream(connection, status);
-                if (in == null) return;
+                if (in == null) return 0;
                 CountingStream counted = new CountingStream(sink);
                 copy(cap.limit(in), counted, cancellation);
-                String declared = connection.getHeaderField("Content-Length");
-                String encoding = connection.getHeaderField("Content-Encoding");
-                if (declared != null && declared.trim().matches("\\d+") && encoding == null
-                        && counted.count < Long.parseLong(declared.trim())) {
-                    throw new IOException("The body ended after " + counted.count + " of " + declared.trim() + " bytes");
+                long declared = connection.getContentLengthLong();
+                if (declared >= 0 && connection.getHeaderField("Content-Encoding") == null && counted.count < declared) {
+                    throw new IOException("The body ended after " + counted.count + " of " + declared + " bytes");
                 }
+                return counted.count;
             } catch (IOException | RuntimeException failed) {
                 // A connection closed under a request can fail in any way, the JDK's with a NullPointerException.
                 cancellation.checkNotCancelled();
@@ -202,9 +202,7 @@ public final class NativeHttpCore {
     public Streamed get(String url, OutputStream sink, Cancellation cancellation) throws IOException {
         Opened opened = open(url, null, cancellation);
         try {
-            CountingStream counted = new CountingStream(sink);
-            opened.copyBody(counted, cancellation);
-            return new Streamed(opened, counted.count);
+            return new Streamed(opened, opened.copyBody(sink, cancellation));
         } finally {
             opened.close();
         }
