@@ -57,3 +57,13 @@ export class HttpFailure extends Error {
 export function rangeHeader(range: ByteRange): string {
   return `bytes=${range.begin}-${range.end === undefined ? '' : range.end - 1}`;
 }
+
+/** Runs `request`, any failure of which becomes an HttpFailure with its message. */
+export async function failAs<T>(request: () => Promise<T>): Promise<T> {
+  try {
+    return await request();
+  } catch (error) {
+    if (error instanceof HttpFailure) throw error;
+    throw new HttpFailure(error instanceof Error ? error.message : String(error));
+  }
+}

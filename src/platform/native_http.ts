@@ -1,7 +1,7 @@
 import { registerPlugin } from '@capacitor/core';
 
 import type { HttpGetOptions, HttpReply, HttpStream, HttpStreamOptions, StreamingHttp } from './http';
-import { HttpFailure, rangeHeader } from './http';
+import { failAs, HttpFailure, rangeHeader } from './http';
 
 /** The app's own Android plugin (android/app/.../http/NativeHttpPlugin.java). */
 export interface NativeHttpPlugin {
@@ -146,15 +146,6 @@ class PhoneBody {
     if (this.discarded) return;
     this.discarded = true;
     void nativeHttpPlugin.discard({ id: this.id }).catch(() => undefined);
-  }
-}
-
-async function failAs<T>(request: () => Promise<T>): Promise<T> {
-  try {
-    return await request();
-  } catch (error) {
-    if (error instanceof HttpFailure) throw error;
-    throw new HttpFailure(error instanceof Error ? error.message : String(error));
   }
 }
 

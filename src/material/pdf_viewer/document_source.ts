@@ -13,6 +13,8 @@ export const PART_BYTES = 32 * 1024;
  * in order: about what a slow mobile link carries in one round trip.
  */
 const NEAR_BYTES = 32 * 1024;
+/** The bytes of the document's start that say whether it is linearized, and to where. */
+const PREFIX_BYTES = 1024;
 
 export interface DocumentHead {
   /** Null when the server gave none: then the document can only be read whole. */
@@ -44,7 +46,6 @@ interface Download {
 interface PartDownload {
   readonly controller: AbortController;
   readonly begin: number;
-  readonly end: number;
 }
 
 type SourceState = 'loading' | 'complete' | 'failed' | 'closed';
@@ -209,11 +210,13 @@ export class DocumentSource {
   }
 
   private readPrefix(bytes: Uint8Array): void {
-    const prefix = new Uint8Array(this.prefix!.length + bytes.length);
+    // Only the first kilobyte can hold a linearized file's first-page end.
+    const wanted = bytes.subarray(0, PREFIX_BYTES - this.prefix!.length);
+    const prefix = new Uint8Array(this.prefix!.length + wanted.length);
     prefix.set(this.prefix!);
-    prefix.set(bytes, this.prefix!.length);
+    prefix.set(wanted, this.prefix!.length);
     this.prefix = prefix;
-    if (prefix.length < 1024 && this.delivered + bytes.length < (this.length ?? Infinity)) return;
+    if (prefix.length < PREFIX_BYTES && this.delivered + bytes.length < (this.length ?? Infinity)) return;
     this.neededInOrder = this.length === null ? 0 : (firstPageEnd(prefix, this.length) ?? 0);
     this.prefix = null;
   }
@@ -289,7 +292,7 @@ export class DocumentSource {
   }
 
   private fetchPart(begin: number, end: number): void {
-    const part: PartDownload = { controller: new AbortController(), begin, end };
+    const part: PartDownload = { controller: new AbortController(), begin };
     this.parts.add(part);
     void (async () => {
       let bytes: Uint8Array | null;

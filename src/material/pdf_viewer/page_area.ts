@@ -282,26 +282,26 @@ export class PageArea {
     requestAnimationFrame(() => requestAnimationFrame(() => setTimeout(next, 0)));
   };
 
-  private plan(): PagePlan {
+  private plan(view: Box = this.view()): PagePlan {
     const withCanvas = new Set<number>();
     this.slots.forEach((slot, index) => {
       if (slot.canvas !== null) withCanvas.add(index);
     });
     if (this.job) withCanvas.add(this.job.index);
-    const view = this.view();
     return planPages(this.layout.places, { top: view.top, height: view.height }, withCanvas);
   }
 
   /** Decides which pages keep or get a canvas; runs after every scroll, zoom and finished drawing. */
   private pump(): void {
     if (this.closed) return;
-    this.placeNearView();
-    const plan = this.plan();
+    // The view is read once, before the placeholders change: reading it after would lay out anew.
+    const view = this.view();
+    this.placeNearView(view);
+    const plan = this.plan(view);
     // Emptying a canvas and dropping a page's text costs a frame; while scrolling, one page goes
     // at a time, between frames.
     if (!this.scrolling) for (const index of plan.free) this.freePage(index);
     else if (plan.free.length > 0) this.freeTimer ??= setTimeout(() => this.freeOnePage(), 0);
-    const view = this.view();
     const inView = plan.draw.filter((index) => overlap(this.layout.places[index], view) !== null);
     this.slots.forEach((slot, index) => {
       if (slot.detail && !inView.includes(index) && this.job?.index !== index) this.freeDetail(slot);
@@ -328,8 +328,7 @@ export class PageArea {
   }
 
   /** Puts the placeholders of the pages near the view in, in page order, and takes the others out. */
-  private placeNearView(): void {
-    const view = this.view();
+  private placeNearView(view: Box): void {
     const [first, last] = pagesNear(this.layout.places, { top: view.top, height: view.height });
     const [placedFirst, placedLast] = this.placed;
     if (first === placedFirst && last === placedLast) return;

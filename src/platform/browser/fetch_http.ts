@@ -1,5 +1,5 @@
 import type { HttpGetOptions, HttpReply, HttpStream, HttpStreamOptions, StreamingHttp } from '../http';
-import { HttpFailure, rangeHeader } from '../http';
+import { failAs, rangeHeader } from '../http';
 
 /** HTTP through the browser's fetch; the server must allow the app's origin (CORS). */
 export class FetchHttp implements StreamingHttp {
@@ -54,12 +54,4 @@ function headersOf(response: Response): Record<string, string> {
     headers[name.toLowerCase()] = value;
   });
   return headers;
-}
-
-async function failAs<T>(request: () => Promise<T>): Promise<T> {
-  try {
-    return await request();
-  } catch (error) {
-    throw new HttpFailure(error instanceof Error ? error.message : String(error));
-  }
 }
