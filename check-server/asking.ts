@@ -44,12 +44,14 @@ export async function ask(
 ): Promise<JsonValue | undefined> {
   asking.progress(`${section.endpoint}${section.about ? ` (${section.about})` : ''}`);
   let value: JsonValue | undefined;
+  // A request that fails before it is sent must not be told by the one before it.
+  asking.recorder.last = undefined;
   try {
     value = await send();
   } catch {
     value = undefined;
   }
-  const exchange = asking.recorder.last ?? { url: '', failure: 'not sent' };
+  const exchange: Exchange = asking.recorder.last ?? { url: '', failure: 'not sent' };
   if (exchange.reply === undefined) {
     asking.answers.push({ endpoint: section.endpoint, exchange, read: undefined, passed: false });
     section.findings.push(error(`no reply (${exchange.failure ?? 'not sent'}): ${consequence}`));

@@ -3,7 +3,7 @@ import { getDocument, VerbosityLevel } from 'pdfjs-dist/legacy/build/pdf.mjs';
 import type { HttpReply } from '../src/platform/http';
 import { decodeLatin1 } from '../src/server/reply_text';
 import type { LevelDocument } from './check_chapters';
-import { quote } from './describe';
+import { failureText, quote } from './describe';
 import type { Finding, Section } from './findings';
 import { error, ok, warning } from './findings';
 import type { RangeHttp } from './node_http';
@@ -12,14 +12,14 @@ import type { RangeHttp } from './node_http';
 export const DEFAULT_MAX_DOCUMENT_MB = 50;
 
 /** Above this, on mobile data, it matters whether the first page can be read from the file's start. */
-export const LINEARIZE_ABOVE_BYTES = 2 * 1024 * 1024;
+const LINEARIZE_ABOVE_BYTES = 2 * 1024 * 1024;
 
 /** The part of the document asked for to see whether the folder answers byte ranges. */
 const RANGE_PROBE_BYTES = 1024;
 
 const DOCUMENTS_AT_ONCE = 4;
 
-export const DOCUMENTS_ENDPOINT = 'study-material documents';
+const DOCUMENTS_ENDPOINT = 'study-material documents';
 
 /**
  * Fetches each document as the viewer does (one GET of its address), opens it with pdf.js and asks
@@ -92,7 +92,7 @@ export async function checkDocument(
   try {
     reply = await http.get(document.address);
   } catch (failure) {
-    return [error(`could not be fetched (${message(failure)}): ${empty}`)];
+    return [error(`could not be fetched (${failureText(failure)}): ${empty}`)];
   }
   if (reply.status >= 400) return [error(`missing: HTTP ${reply.status} for ${document.address}: ${empty}`)];
 
@@ -156,7 +156,7 @@ async function openDocument(
         ),
       };
     }
-    return { finding: error(`damaged: pdf.js cannot open it (${message(failure)}): ${empty}`) };
+    return { finding: error(`damaged: pdf.js cannot open it (${failureText(failure)}): ${empty}`) };
   } finally {
     await task.destroy();
   }
@@ -188,7 +188,7 @@ async function rangesFinding(http: RangeHttp, address: string, whole: HttpReply)
     part = await http.getRange(address, first, last);
   } catch (failure) {
     return {
-      ...warning(`no byte ranges: a GET with ${asked} failed (${message(failure)}): ${slow}`),
+      ...warning(`no byte ranges: a GET with ${asked} failed (${failureText(failure)}): ${slow}`),
       advice: RANGES_OFF,
     };
   }
@@ -258,10 +258,6 @@ function shellQuoted(name: string): string {
 /** pdf.js, like most readers, looks for the header within the first kilobyte. */
 function hasPdfHeader(body: Uint8Array): boolean {
   return decodeLatin1(body.subarray(0, 1024)).includes('%PDF-');
-}
-
-function message(failure: unknown): string {
-  return failure instanceof Error ? failure.message : String(failure);
 }
 
 function sizeText(bytes: number): string {

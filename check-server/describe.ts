@@ -29,3 +29,8 @@ export function sentMember(record: JsonValue, key: string): JsonValue | undefine
 export function quote(text: string): string {
   return JSON.stringify(text);
 }
+
+/** What went wrong, in the words of the thrown error. */
+export function failureText(failure: unknown): string {
+  return failure instanceof Error ? failure.message : String(failure);
+}

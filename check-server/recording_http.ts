@@ -1,4 +1,5 @@
 import type { Http, HttpReply } from '../src/platform/http';
+import { failureText } from './describe';
 import { NoReplyFailure } from './node_http';
 
 export interface Exchange {
@@ -33,7 +34,7 @@ export class RecordingHttp implements Http {
       exchange.reply = await send();
       return exchange.reply;
     } catch (error) {
-      exchange.failure = error instanceof Error ? error.message : String(error);
+      exchange.failure = failureText(error);
       exchange.noReply = error instanceof NoReplyFailure;
       throw error;
     }

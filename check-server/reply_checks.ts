@@ -4,7 +4,7 @@ import type { JsonValue } from '../src/server/json_value';
 import { parseMediaType } from '../src/server/media_type';
 import { decodeLatin1, decodeText, replyText } from '../src/server/reply_text';
 import type { ReplyCharset } from '../src/server/reply_text';
-import { quote } from './describe';
+import { failureText, quote } from './describe';
 import type { Finding } from './findings';
 import { error, ok, warning } from './findings';
 
@@ -120,7 +120,7 @@ export function replyFindings(
     } catch (failure) {
       findings.push(
         error(
-          `the body${reply.status === 200 ? '' : ` (HTTP ${reply.status})`} is not JSON (${message(failure)}; it begins ${quote(text.slice(0, 40))}): the app drops the reply; ${consequence}`,
+          `the body${reply.status === 200 ? '' : ` (HTTP ${reply.status})`} is not JSON (${failureText(failure)}; it begins ${quote(text.slice(0, 40))}): the app drops the reply; ${consequence}`,
         ),
       );
     }
@@ -149,8 +149,4 @@ function startsWithBom(body: Uint8Array): boolean {
 
 function firstNonAsciiWord(text: string): string | undefined {
   return /[^\s"{}[\],:]*[^ -~\s][^\s"{}[\],:]*/u.exec(text)?.[0];
-}
-
-function message(failure: unknown): string {
-  return failure instanceof Error ? failure.message : String(failure);
 }

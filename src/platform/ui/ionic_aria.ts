@@ -16,7 +16,6 @@ const DRAWING_FRAMES = 60;
  */
 export function useAriaInside<T extends object>(inner: Record<string, string> = {}): RefObject<T | null> {
   const ref = useRef<T>(null);
-  const innerStates = JSON.stringify(inner);
   useLayoutEffect(() => {
     let frames = 0;
     let frame = 0;
@@ -32,7 +31,7 @@ export function useAriaInside<T extends object>(inner: Record<string, string> = 
       for (const name of element.getAttributeNames()) {
         if (name.startsWith('aria-')) element.removeAttribute(name);
       }
-      for (const [name, value] of Object.entries(JSON.parse(innerStates) as Record<string, string>)) {
+      for (const [name, value] of Object.entries(inner)) {
         if (control.getAttribute(name) !== value) control.setAttribute(name, value);
       }
     };
