@@ -31,7 +31,7 @@ export function AccountTextField({
   onGo,
 }: AccountTextFieldProps): ReactNode {
   const ariaInside = useAriaInside<HTMLIonInputElement>();
-  const goKeyTarget = useGoKey(onGo, ariaInside);
+  useGoKey(onGo, ariaInside);
   return (
     <IonInput
       className="account-text-field"
@@ -46,7 +46,7 @@ export function AccountTextField({
       enterkeyhint={onGo ? 'go' : undefined}
       value={controller.text}
       onIonInput={(event) => controller.change(event.detail.value ?? '')}
-      ref={goKeyTarget}
+      ref={ariaInside}
     >
       <IonIcon slot="start" icon={icon} aria-hidden="true" />
     </IonInput>
@@ -92,17 +92,12 @@ export function LinkLine({ text, linkText, leadsTo, onLinkTap }: LinkLineProps):
   );
 }
 
-/** The app bar's leading arrow; on these screens it pushes a screen rather than going back. */
-
 /**
  * Enter in the field calls `onGo`. The listener is added by hand: an `onKeyDown` prop on an Ionic
  * element makes Ionic probe for the event with an inline handler attribute, which the app's
  * Content-Security-Policy refuses.
  */
-function useGoKey(
-  onGo: (() => void) | undefined,
-  target: RefObject<HTMLIonInputElement | null>,
-): RefObject<HTMLIonInputElement | null> {
+function useGoKey(onGo: (() => void) | undefined, target: RefObject<HTMLIonInputElement | null>): void {
   useEffect(() => {
     const element = target.current;
     if (!onGo || !element) return;
@@ -113,5 +108,4 @@ function useGoKey(
     element.addEventListener('keydown', onKeyDown);
     return () => element.removeEventListener('keydown', onKeyDown);
   }, [onGo, target]);
-  return target;
 }
