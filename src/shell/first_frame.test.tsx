@@ -1,7 +1,7 @@
 import { act } from 'react';
 import { hydrateRoot } from 'react-dom/client';
 import { renderToString } from 'react-dom/server';
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 
 import { createFakePlatform } from '../platform/testing/fake_platform';
 import { appRoutes } from './app_routes';
@@ -18,6 +18,10 @@ function startingApp() {
   };
   return { platform, env, settle };
 }
+
+// An Ionic app element left on the page arms a bare timer as it loads, which could fire after this
+// file's environment is gone; taking the page's content away clears that timer.
+afterEach(() => document.body.replaceChildren());
 
 describe('the first frame', () => {
   it('is exactly what the app draws at its first render, so taking it over changes nothing', () => {
