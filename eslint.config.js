@@ -7,15 +7,75 @@ const CAPACITOR_OUTSIDE_PLATFORM = {
   group: ['@capacitor/*'],
   message: 'Use the platform layer (src/platform).',
 };
-const SCREENS = ['shell', 'account', 'material'];
 
-/** A lower layer never imports a higher one (nor a sibling): relative imports into these folders of src/. */
-function importsFrom(folders) {
+/**
+ * The layers of src/, lowest first. A folder imports only the folders below it (and src/assets);
+ * the screens' two folders stand side by side and reach each other only through `AppEnv.routes`,
+ * which shell, the top, builds. Tests of a screen may also use shell's test wiring (shell/testing).
+ */
+const LAYERS = [
+  { folders: ['platform'], mayImport: [] },
+  { folders: ['server', 'login_store'], mayImport: ['platform'] },
+  { folders: ['screen_kit'], mayImport: ['platform', 'server', 'login_store'] },
+  { folders: ['account', 'material'], mayImport: ['platform', 'server', 'login_store', 'screen_kit'] },
+];
+const SRC_FOLDERS = [
+  'platform',
+  'server',
+  'login_store',
+  'screen_kit',
+  'account',
+  'material',
+  'shell',
+  'fuzzing',
+];
+
+/** Relative imports, from src/`folder`, of the folders of src/ that `mayImport` does not name. */
+function layerRule(folder, mayImport, { tests = false } = {}) {
+  const refused = SRC_FOLDERS.filter((other) => other !== folder && !mayImport.includes(other));
+  const plainly = refused.filter((other) => !(tests && other === 'shell'));
+  const alternatives = [`(${plainly.join('|')})(/|$)`, ...(tests ? ['shell(/(?!testing/)|$)'] : [])];
+  const allowed = mayImport.length > 0 ? mayImport.join(', ') : 'no other folder of src';
   return {
-    regex: `^(\\.\\./)+(${folders.join('|')})(/|$)`,
+    regex: `^(\\.\\./)+(${alternatives.join('|')})`,
     message:
-      'A lower layer never imports a higher one: platform, then server and login_store (apart), then the screens.',
+      `src/${folder} may import ${allowed}${tests ? ' (and, in tests, shell/testing)' : ''}: ` +
+      `a layer imports only the layers below it (README, "Layers").`,
   };
+}
+
+const TEST_FILES = ['src/**/*.test.{ts,tsx}', 'src/**/testing/**/*.{ts,tsx}'];
+
+function layerConfigs() {
+  return LAYERS.flatMap(({ folders, mayImport }) =>
+    folders.flatMap((folder) => {
+      const capacitor = folder === 'platform' ? [] : [CAPACITOR_OUTSIDE_PLATFORM];
+      const screens = folder === 'account' || folder === 'material' || folder === 'screen_kit';
+      const files = [`src/${folder}/**/*.{ts,tsx}`];
+      return [
+        {
+          files,
+          ignores: screens ? TEST_FILES : [],
+          rules: {
+            'no-restricted-imports': ['error', { patterns: [...capacitor, layerRule(folder, mayImport)] }],
+          },
+        },
+        ...(screens
+          ? [
+              {
+                files: TEST_FILES.map((pattern) => pattern.replace('src/**', `src/${folder}/**`)),
+                rules: {
+                  'no-restricted-imports': [
+                    'error',
+                    { patterns: [...capacitor, layerRule(folder, mayImport, { tests: true })] },
+                  ],
+                },
+              },
+            ]
+          : []),
+      ];
+    }),
+  );
 }
 
 export default tseslint.config(
@@ -39,12 +99,12 @@ export default tseslint.config(
     },
   },
   {
-    // Device services are reached only through the platform layer.
     files: ['src/**/*.{ts,tsx}'],
     plugins: { 'react-hooks': reactHooks },
     rules: reactHooks.configs.recommended.rules,
   },
   {
+    // Device services are reached only through the platform layer, and the console only through its log.
     files: ['src/**/*.{ts,tsx}'],
     ignores: ['src/platform/**'],
     rules: {
@@ -52,20 +112,5 @@ export default tseslint.config(
       'no-console': 'error',
     },
   },
-  {
-    files: ['src/platform/**/*.{ts,tsx}'],
-    rules: {
-      'no-restricted-imports': ['error', { patterns: [importsFrom(['server', 'login_store', ...SCREENS])] }],
-    },
-  },
-  {
-    // The wire layer and the stored login stand side by side on the platform, below the screens.
-    files: ['src/server/**/*.{ts,tsx}', 'src/login_store/**/*.{ts,tsx}'],
-    rules: {
-      'no-restricted-imports': [
-        'error',
-        { patterns: [CAPACITOR_OUTSIDE_PLATFORM, importsFrom(['server', 'login_store', ...SCREENS])] },
-      ],
-    },
-  },
+  ...layerConfigs(),
 );

@@ -1,12 +1,12 @@
 import react from '@vitejs/plugin-react';
 import { defineConfig, loadEnv } from 'vite';
 
-import { checkBuildSettings } from './build-settings.ts';
-import { contentSecurityPolicyPlugin } from './content-security-policy.ts';
-import { firstFramePlugin } from './first-frame-plugin.ts';
-import { pdfJsDataFiles } from './pdfjs-data-files.ts';
-import { serverOriginFilePlugin } from './server-origin-file.ts';
-import { startUpChunksPlugin } from './start-up-chunks-plugin.ts';
+import { checkBuildSettings } from './build-config/build-settings.ts';
+import { contentSecurityPolicyPlugin } from './build-config/content-security-policy.ts';
+import { firstFramePlugin } from './build-config/first-frame-plugin.ts';
+import { pdfJsDataFiles } from './build-config/pdfjs-data-files.ts';
+import { serverOriginFilePlugin } from './build-config/server-origin-file.ts';
+import { startUpChunksPlugin } from './build-config/start-up-chunks-plugin.ts';
 
 // Modes in which the app may talk plain HTTP to a server on this machine.
 const LOCAL_MODES = new Set(['development', 'test']);

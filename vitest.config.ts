@@ -8,12 +8,7 @@ export default defineConfig({
         plugins: [react()],
         test: {
           name: 'app',
-          include: [
-            'src/**/*.test.{ts,tsx}',
-            'build-settings.test.ts',
-            'first-frame-styles.test.ts',
-            'start-up-chunks-plugin.test.ts',
-          ],
+          include: ['src/**/*.test.{ts,tsx}', 'build-config/**/*.test.ts'],
           environment: 'happy-dom',
           setupFiles: ['src/test_setup.ts'],
           env: { VITE_SERVER_ORIGIN: 'https://material.test', VITE_API_TOKEN: 'unit1' },

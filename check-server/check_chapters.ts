@@ -1,4 +1,4 @@
-import { levelsByChapterKey, levelsOfChapter } from '../src/material/chapter_records';
+import { levelsByChapterKey, levelsOfChapter } from '../src/server/chapter_records';
 import type { JsonValue } from '../src/server/json_value';
 import { recordMember, recordText, textForm } from '../src/server/reading';
 import { studyMaterialAddress } from '../src/server/study_material_address';

@@ -1,4 +1,4 @@
-import { serverOriginProblem } from '../server-origin';
+import { serverOriginProblem } from '../build-config/server-origin';
 import { DEFAULT_MAX_DOCUMENT_MB } from './check_documents';
 
 export interface CheckOptions {

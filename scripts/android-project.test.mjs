@@ -164,7 +164,9 @@ test("the build's server origin reaches the HTTP plugin, and the web view opens 
   const java = join(main, 'java/com/korvex/oqa/student');
   const plugin = read(java, 'http/NativeHttpPlugin.java');
   const asset = /SERVER_ORIGIN_ASSET = "([^"]+)"/.exec(plugin)?.[1];
-  const written = /SERVER_ORIGIN_FILE = '([^']+)'/.exec(read(repository, 'server-origin-file.ts'))?.[1];
+  const written = /SERVER_ORIGIN_FILE = '([^']+)'/.exec(
+    read(repository, 'build-config/server-origin-file.ts'),
+  )?.[1];
   assert.ok(asset && written, 'the file the plugin reads and the one the web build writes');
   assert.equal(asset, `public/${written}`);
   // check-android.sh's stand-in web app has one; the sync copies it where the plugin looks.

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 
-import type { AppEnv } from '../shell/app_env';
+import type { AppEnv } from '../screen_kit/app_env';
 import { LoginState } from './login';
 import { SignupState } from './signup';
 import { createAccountTestApp } from './testing/account_test_app';

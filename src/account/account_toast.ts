@@ -1,4 +1,4 @@
-import type { AppEnv } from '../shell/app_env';
+import type { AppEnv } from '../screen_kit/app_env';
 
 /** Material red accent: the background of every toast of the account screens. */
 export const RED_ACCENT = '#ff5252';

@@ -1,6 +1,6 @@
 import type { JsonValue } from '../server';
 import { asString, member } from '../server';
-import type { AppEnv } from '../shell/app_env';
+import type { AppEnv } from '../screen_kit/app_env';
 import { showAccountToast } from './account_toast';
 
 /**

@@ -10,7 +10,7 @@ import { _FindRegistrationState } from '../account/find_registration';
 import { LoginState } from '../account/login';
 import { SignupState } from '../account/signup';
 import { _ChapterState } from '../material/chapter';
-import { levelsByChapterKey, levelsOfChapter } from '../material/chapter_records';
+import { levelsByChapterKey, levelsOfChapter } from '../server/chapter_records';
 import { _DashboardState, dashboardItems } from '../material/dashboard';
 import type { ScreenRoute } from '../platform/ui/navigator';
 import type { JsonValue } from '../server/json_value';

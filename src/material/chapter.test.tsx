@@ -7,7 +7,7 @@ import { parseJson } from '../server/json';
 import { ENDPOINTS, TEST_ORIGIN, createTestApp } from '../shell/testing/test_app_env';
 import { ChapterList, _ChapterState, chapterRoute } from './chapter';
 import { recordText } from '../server/reading';
-import { levelsByChapterKey, levelsOfChapter } from './chapter_records';
+import { levelsByChapterKey, levelsOfChapter } from '../server/chapter_records';
 import type { PdfEngine } from './pdf_viewer/pdf_engine';
 import { showPdfPopupBox } from './pdf_viewer/pdf_popup_box';
 

@@ -7,10 +7,10 @@ import type { ScreenRoute } from '../platform/ui/navigator';
 import { ScreenState, useRedraws } from '../platform/ui/screen_state';
 import type { JsonValue } from '../server/json_value';
 import { asList, isString1, member, recordMember, recordText } from '../server/reading';
-import type { AppEnv } from '../shell/app_env';
-import { refusingBackHandler } from '../shell/confirmations';
-import { detach } from '../shell/detach';
-import { levelsByChapterKey, levelsOfChapter } from './chapter_records';
+import type { AppEnv } from '../screen_kit/app_env';
+import { refusingBackHandler } from '../screen_kit/confirmations';
+import { detach } from '../screen_kit/detach';
+import { levelsByChapterKey, levelsOfChapter } from '../server/chapter_records';
 import './material.css';
 import { showPdfPopupBox } from './pdf_viewer/pdf_popup_box';
 

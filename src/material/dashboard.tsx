@@ -17,9 +17,13 @@ import { VISUALLY_HIDDEN } from '../platform/ui/visually_hidden';
 import type { ScreenRoute } from '../platform/ui/navigator';
 import { ScreenState, useRedraws } from '../platform/ui/screen_state';
 import { asString, isString1, member } from '../server/reading';
-import type { AppEnv } from '../shell/app_env';
-import { exitBackHandler, showAppBarExitConfirmation, showLogoutConfirmation } from '../shell/confirmations';
-import { detach } from '../shell/detach';
+import type { AppEnv } from '../screen_kit/app_env';
+import {
+  exitBackHandler,
+  showAppBarExitConfirmation,
+  showLogoutConfirmation,
+} from '../screen_kit/confirmations';
+import { detach } from '../screen_kit/detach';
 import './material.css';
 import { grassTuft, scatterPlot } from './subject_icons';
 

@@ -3,7 +3,7 @@ import { loginRoute } from '../account/login';
 import { signupRoute } from '../account/signup';
 import { chapterRoute } from '../material/chapter';
 import { dashboardRoute } from '../material/dashboard';
-import type { AppEnv, AppRoutes } from './app_env';
+import type { AppEnv, AppRoutes } from '../screen_kit/app_env';
 import { updateAppRoute } from './update_app';
 
 /** Every screen after the start-up screen, built on the app's wiring. */

@@ -3,7 +3,7 @@ import type { Platform } from '../platform/services';
 import { Navigator } from '../platform/ui/navigator';
 import type { ServerSettings } from '../server';
 import { createStudyMaterialServer } from '../server';
-import type { AppEnv, AppRoutes } from './app_env';
+import type { AppEnv, AppRoutes } from '../screen_kit/app_env';
 
 export interface StartingAppEnv extends AppEnv {
   /** Hands in the screens after the start-up screen once their code is there. */

@@ -8,9 +8,9 @@ import { VISUALLY_HIDDEN } from '../platform/ui/visually_hidden';
 import { NavigatorView } from '../platform/ui/NavigatorView';
 import { appVersion, confirmsAppVersion } from '../server/app_version';
 import { isString1, member } from '../server/reading';
-import type { AppEnv } from './app_env';
+import type { AppEnv } from '../screen_kit/app_env';
 import { CrescentSpinner } from './crescent_spinner';
-import { detach } from './detach';
+import { detach } from '../screen_kit/detach';
 import { quotationTable } from './quotes';
 import './shell.css';
 

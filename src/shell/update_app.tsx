@@ -5,8 +5,8 @@ import logo from '../assets/images/logo.png';
 import type { ScreenRoute } from '../platform/ui/navigator';
 import { ScreenState } from '../platform/ui/screen_state';
 import { VISUALLY_HIDDEN } from '../platform/ui/visually_hidden';
-import type { AppEnv } from './app_env';
-import { exitBackHandler } from './confirmations';
+import type { AppEnv } from '../screen_kit/app_env';
+import { exitBackHandler } from '../screen_kit/confirmations';
 
 /** The end of the road for an unconfirmed version: only the way to the update page. */
 export class UpdateAppState extends ScreenState {

@@ -1,5 +1,5 @@
 import type { ByteRange, HttpStream, StreamingHttp } from '../../platform/http';
-import { acceptsRanges, bodyLength, firstPageEnd, rangeAnswer } from './byte_ranges';
+import { acceptsRanges, bodyLength, firstPageEnd, rangeAnswer } from '../../server/byte_ranges';
 
 /**
  * The parts pdf.js asks for: each costs a round trip on a slow link, and its bytes. Half pdf.js's

@@ -3,7 +3,7 @@ import type { ReactNode } from 'react';
 import { useId } from 'react';
 
 import type { StreamingHttp } from '../../platform/http';
-import type { AppEnv } from '../../shell/app_env';
+import type { AppEnv } from '../../screen_kit/app_env';
 import type { LoadPdfEngine } from './pdf_engine';
 import { PdfViewer } from './pdf_viewer';
 import './pdf_viewer.css';

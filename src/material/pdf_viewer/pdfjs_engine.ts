@@ -59,7 +59,7 @@ function pdfJsOwnWorker(): SharedWorker {
 }
 
 /**
- * The app's copy of pdf.js's data files (see pdfjs-data-files.ts). The worker fetches them itself,
+ * The app's copy of pdf.js's data files (see build-config/pdfjs-data-files.ts). The worker fetches them itself,
  * so it is given full addresses: relative ones would be read against the worker script's own.
  */
 function dataFolder(name: string): string {

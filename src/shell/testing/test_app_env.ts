@@ -1,7 +1,7 @@
 import type { StoredValue } from '../../platform/key_value_store';
 import type { FakePlatform } from '../../platform/testing/fake_platform';
 import { createFakePlatform } from '../../platform/testing/fake_platform';
-import type { AppEnv } from '../app_env';
+import type { AppEnv } from '../../screen_kit/app_env';
 import { appRoutes } from '../app_routes';
 import { createAppEnv } from '../create_app_env';
 

@@ -3,7 +3,7 @@ import { describe, expect, it, vi } from 'vitest';
 
 import { NavigatorView } from '../platform/ui/NavigatorView';
 import { exitBackHandler, showAppBarExitConfirmation, showLogoutConfirmation } from './confirmations';
-import { createTestApp } from './testing/test_app_env';
+import { createTestApp } from '../shell/testing/test_app_env';
 
 function appWithHome() {
   const app = createTestApp();

@@ -1,4 +1,4 @@
-import type { HttpStream } from '../../platform/http';
+import type { HttpStream } from '../platform/http';
 
 /** The body's length from a reply's head; null when it gave none or the body came encoded. */
 export function bodyLength(headers: Record<string, string>): number | null {

@@ -1,5 +1,5 @@
-import type { JsonValue } from '../server/json_value';
-import { recordMember, textForm } from '../server/reading';
+import type { JsonValue } from './json_value';
+import { recordMember, textForm } from './reading';
 
 /**
  * The levels of every chapter key, by the text form of `chapter_key`, each list in the order of
