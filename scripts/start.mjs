@@ -39,22 +39,50 @@ for (const [variable, port] of [
   }
 }
 
+// Each server runs in a process group of its own (npx starts a shell and node under it), so that
+// stopping `npm start` by any signal, not only the terminal's Ctrl+C, stops all of both.
 const children = [];
 function run(command, args, env = {}) {
-  const child = spawn(command, args, { stdio: 'inherit', env: { ...process.env, ...env } });
+  const child = spawn(command, args, { stdio: 'inherit', detached: true, env: { ...process.env, ...env } });
   child.on('exit', (code) => {
-    if (code !== 0 && code !== null) shutDown(code);
+    if (code !== 0 && code !== null) void shutDown(code);
   });
   children.push(child);
   return child;
 }
 
-function shutDown(code = 0) {
-  for (const child of children) child.kill('SIGTERM');
+let stopping = false;
+async function shutDown(code = 0) {
+  if (stopping) return;
+  stopping = true;
+  for (const child of children) signalGroup(child, 'SIGTERM');
+  // npx leaves before the server under it: wait until every process of both groups has gone, so
+  // that the ports are free once this exits; whatever is still there after a few seconds is killed.
+  const deadline = Date.now() + 5000;
+  while (children.some(groupAlive)) {
+    if (Date.now() > deadline) children.forEach((child) => signalGroup(child, 'SIGKILL'));
+    await new Promise((later) => setTimeout(later, 50));
+  }
   process.exit(code);
 }
-process.on('SIGINT', () => shutDown());
-process.on('SIGTERM', () => shutDown());
+
+function signalGroup(child, signal) {
+  try {
+    process.kill(-child.pid, signal);
+  } catch {
+    // The group has gone already.
+  }
+}
+
+function groupAlive(child) {
+  try {
+    process.kill(-child.pid, 0);
+    return true;
+  } catch {
+    return false;
+  }
+}
+for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP']) process.on(signal, () => void shutDown());
 
 const demoArgs = ['--port', DEMO_PORT, '--token', DEMO_TOKEN, '--app-origin', `http://127.0.0.1:${APP_PORT}`];
 run('npx', ['tsx', 'demo-server/src/main.ts', ...demoArgs]);

@@ -1,5 +1,5 @@
 import { spawn } from 'node:child_process';
-import { createServer, type Server } from 'node:net';
+import { connect, createServer, type Server } from 'node:net';
 import { afterEach, describe, expect, test } from 'vitest';
 
 const script = new URL('./start.mjs', import.meta.url).pathname;
@@ -86,5 +86,58 @@ describe('npm start with a port it cannot have', () => {
       expect(code).toBe(1);
     },
     20_000,
+  );
+});
+
+/** Resolves once something accepts connections on the port. */
+async function listening(port: number): Promise<void> {
+  for (;;) {
+    const open = await new Promise<boolean>((answer) => {
+      const socket = connect(port, '127.0.0.1');
+      socket.once('connect', () => (socket.destroy(), answer(true)));
+      socket.once('error', () => answer(false));
+    });
+    if (open) return;
+    await new Promise((later) => setTimeout(later, 100));
+  }
+}
+
+async function portIsFree(port: number): Promise<boolean> {
+  const server = createServer();
+  const free = await new Promise<boolean>((answer) => {
+    server.once('error', () => answer(false));
+    server.listen({ port, host: '127.0.0.1', exclusive: true }, () => answer(true));
+  });
+  await new Promise((done) => server.close(done));
+  return free;
+}
+
+describe('npm start stopped by a signal', () => {
+  test.each(['SIGTERM', 'SIGHUP'] as const)(
+    '%s to npm start alone stops both servers',
+    async (signal) => {
+      const ports = { DEMO_PORT: String(await freePort()), APP_PORT: String(await freePort()) };
+      const child = spawn(process.execPath, [script], {
+        env: { ...process.env, ...ports },
+        detached: true,
+        stdio: 'ignore',
+      });
+      const closed = new Promise((done) => child.once('close', done));
+      try {
+        await Promise.all([listening(Number(ports.DEMO_PORT)), listening(Number(ports.APP_PORT))]);
+        // Only npm start's own process, as `kill <pid>` sends it: not its process group.
+        child.kill(signal);
+        await closed;
+        expect(await portIsFree(Number(ports.DEMO_PORT))).toBe(true);
+        expect(await portIsFree(Number(ports.APP_PORT))).toBe(true);
+      } finally {
+        try {
+          process.kill(-child.pid!, 'SIGKILL');
+        } catch {
+          // Gone already.
+        }
+      }
+    },
+    60_000,
   );
 });
