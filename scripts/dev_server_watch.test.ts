@@ -35,19 +35,22 @@ async function reloadsAfterWriting(folder: string): Promise<string[]> {
   try {
     writeFileSync(join(dir, 'index.html'), '<p>probe</p>');
     await new Promise((done) => setTimeout(done, 1_000));
-    return reloads.splice(0).filter((path) => path === '*' || path.startsWith(`/${folder}/`));
+    const prefix = folder === '.' ? '/' : `/${folder}/`;
+    return reloads.splice(0).filter((path) => path === '*' || path.startsWith(prefix));
   } finally {
     rmSync(dir, { recursive: true, force: true });
   }
 }
 
-test('the development page reloads when the app’s own files change', async () => {
+test('the development server watches the project’s folders', async () => {
+  // A folder of its own at the root, not in src/: a running `npm start` sees every write the test
+  // makes, and its page must have no reason to reload.
   // The watcher's first scan may still be running: a file written before it ends is not seen.
   let seen: string[] = [];
   for (let attempt = 0; attempt < 10 && seen.length === 0; attempt++) {
-    seen = await reloadsAfterWriting('src');
+    seen = await reloadsAfterWriting('.');
   }
-  expect(seen).toEqual([`/src/${probe}/index.html`]);
+  expect(seen).toEqual([`/${probe}/index.html`]);
 }, 20_000);
 
 test.each(['dist-test', 'dist-test-e2e', 'android/app/src/main/assets', 'test-results', 'build', 'tools'])(
