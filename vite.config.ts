@@ -15,7 +15,11 @@ export default defineConfig(({ mode }) => {
   const env = { ...loadEnv(mode, process.cwd(), 'VITE_'), ...pickViteEnv(process.env) };
   const problems = checkBuildSettings(env, { allowLocalHttp: LOCAL_MODES.has(mode) });
   if (problems.length > 0) {
-    throw new Error(`Cannot build Korvex OQA:\n  - ${problems.join('\n  - ')}`);
+    const refusal = `Cannot build Korvex OQA:\n  - ${problems.join('\n  - ')}`;
+    // Vite would print a stack trace after it; the message is all there is to say. Tests get an error.
+    if (process.env.VITEST) throw new Error(refusal);
+    console.error(refusal);
+    process.exit(1);
   }
   return {
     plugins: [

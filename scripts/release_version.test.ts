@@ -10,11 +10,16 @@ const buildGradle = readFileSync(new URL('../android/app/build.gradle', import.m
 test('the app’s version string, versionName and versionCode change together', () => {
   const versionName = /^\s*versionName "([^"]*)"$/m.exec(buildGradle)?.[1];
   const versionCode = Number(/^\s*versionCode (\d+)$/m.exec(buildGradle)?.[1]);
-  expect(versionName).toBe(appVersion);
+  const together =
+    'a new version changes appVersion (src/server/app_version.ts), versionName and versionCode ' +
+    '(android/app/build.gradle) together';
+  expect(versionName, `versionName: ${together}`).toBe(appVersion);
 
   const [major, minor] = appVersion.split('.').map(Number);
   expect(appVersion, 'versions are MAJOR.MINOR with a minor of one digit: after 1.9 comes 2.0').toMatch(
     /^[1-9]\d*\.\d$/,
   );
-  expect(versionCode, `versionCode for ${appVersion} is ${major}${minor}`).toBe(major! * 10 + minor!);
+  expect(versionCode, `versionCode for ${appVersion} is ${major}${minor}: ${together}`).toBe(
+    major! * 10 + minor!,
+  );
 });
