@@ -3,26 +3,17 @@ import { hydrateRoot } from 'react-dom/client';
 import { renderToString } from 'react-dom/server';
 import { afterEach, describe, expect, it } from 'vitest';
 
-import { createFakePlatform } from '../platform/testing/fake_platform';
-import { appRoutes } from './app_routes';
-import { createAppEnv } from './create_app_env';
 import { firstFrameMarkup } from './first_frame';
-import { appVerifyRoute, MyApp } from './main';
+import { MyApp } from './main';
+import { startingApp } from './testing/starting_app';
 
-function startingApp() {
-  const platform = createFakePlatform();
-  const env = createAppEnv(platform, { serverOrigin: 'https://material.test', apiToken: 'unit1' });
-  env.navigator.push(appVerifyRoute(env));
-  const settle = async (): Promise<void> => {
-    for (let i = 0; i < 20; i += 1) await Promise.resolve();
-  };
-  return { platform, env, settle };
-}
+// React's act() is used here without Testing Library, which would otherwise say this for it.
+(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 
-// An Ionic app element left on the page arms a bare timer as it loads, which could fire after this
-// file's environment is gone; taking the page's content away clears that timer.
 afterEach(() => document.body.replaceChildren());
 
+// Nothing here imports the other screens: on the phone, Ionic is not defined yet when the first
+// frame is taken over, and an Ionic element defined early would change the markup under React.
 describe('the first frame', () => {
   it('is exactly what the app draws at its first render, so taking it over changes nothing', () => {
     const { env } = startingApp();
@@ -57,31 +48,5 @@ describe('the first frame', () => {
     const spinners = [...document.querySelectorAll('[role="progressbar"]')];
     expect(spinners.map((spinner) => spinner.getAttribute('aria-label'))).toEqual(['Loading', 'Loading']);
     expect(document.querySelector('[data-screen="AppVerify"]')).not.toBeNull();
-  });
-});
-
-describe('routing before the other screens have loaded', () => {
-  it('waits at 10 s for their code, then pushes once', async () => {
-    const { platform, env, settle } = startingApp();
-    platform.http.replyJson('version_check', '{"status":"1","version":"1.3"}');
-    await settle();
-    platform.timers.advance(10_000);
-    await settle();
-    const names = () => env.navigator.entries.map((entry) => entry.route.name);
-    expect(names()).toEqual(['AppVerify']);
-    env.provideRoutes(appRoutes);
-    await settle();
-    expect(names()).toEqual(['AppVerify', 'Login']);
-  });
-
-  it('routes by the version result of the 10 s mark, not of when the code arrives', async () => {
-    const { platform, env, settle } = startingApp();
-    platform.timers.advance(10_000);
-    await settle();
-    platform.http.replyJson('version_check', '{"status":"1","version":"1.3"}');
-    await settle();
-    env.provideRoutes(appRoutes);
-    await settle();
-    expect(env.navigator.entries.map((entry) => entry.route.name)).toEqual(['AppVerify', 'UpdateApp']);
   });
 });
