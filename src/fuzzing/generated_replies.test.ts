@@ -9,7 +9,7 @@ import { createAccountTestApp } from '../account/testing/account_test_app';
 import { _FindRegistrationState } from '../account/find_registration';
 import { LoginState } from '../account/login';
 import { SignupState } from '../account/signup';
-import { _ChapterState } from '../material/chapter';
+import { ChapterState } from '../material/chapter';
 import { levelsByChapterKey, levelsOfChapter } from '../server/chapter_records';
 import { _DashboardState, dashboardItems } from '../material/dashboard';
 import type { ScreenRoute } from '../platform/ui/navigator';
@@ -334,7 +334,7 @@ describe('generated replies', () => {
             return standIn('Dashboard');
           };
           app.env.navigator.push(standIn('Chapter'));
-          const state = new _ChapterState(app.env, 'Physics', 'Class VIII');
+          const state = new ChapterState(app.env, 'Physics', 'Class VIII');
           await settled(app);
           answer(app, 'get_all_chapters', reply);
           await settled(app);

@@ -5,7 +5,7 @@ import { formText } from '../platform/testing/fake_http';
 import { NavigatorView } from '../platform/ui/NavigatorView';
 import { parseJson } from '../server/json';
 import { ENDPOINTS, TEST_ORIGIN, createTestApp } from '../shell/testing/test_app_env';
-import { ChapterList, _ChapterState, chapterRoute } from './chapter';
+import { ChapterList, ChapterState, chapterRoute } from './chapter';
 import { recordText } from '../server/reading';
 import { levelsByChapterKey, levelsOfChapter } from '../server/chapter_records';
 import type { PdfEngine } from './pdf_viewer/pdf_engine';
@@ -19,7 +19,7 @@ function reply(chapters: string, levels: string): string {
 
 function openChapter(stored: Parameters<typeof createTestApp>[0] = LOGGED_IN, className = 'Class VIII') {
   const app = createTestApp(stored);
-  const state = new _ChapterState(app.env, 'Physics', className);
+  const state = new ChapterState(app.env, 'Physics', className);
   app.env.navigator.push({ name: 'Chapter', render: () => null });
   return { ...app, state };
 }
@@ -175,7 +175,7 @@ describe('the back arrow', () => {
     const app = createTestApp(LOGGED_IN);
     let releaseLoad!: () => void;
     app.platform.keyValueStore.gate = new Promise((resolve) => (releaseLoad = resolve));
-    const state = new _ChapterState(app.env, 'Physics', 'Class VIII');
+    const state = new ChapterState(app.env, 'Physics', 'Class VIII');
     app.env.navigator.push({ name: 'Chapter', render: () => null });
     state.backToDashboard();
     releaseLoad();

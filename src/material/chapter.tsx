@@ -14,7 +14,7 @@ import { levelsByChapterKey, levelsOfChapter } from '../server/chapter_records';
 import './material.css';
 import { showPdfPopupBox } from './pdf_viewer/pdf_popup_box';
 
-export class _ChapterState extends ScreenState {
+export class ChapterState extends ScreenState {
   chapters: readonly JsonValue[] = [];
   levels: readonly JsonValue[] = [];
   readonly className: string;
@@ -67,7 +67,7 @@ export class _ChapterState extends ScreenState {
   }
 }
 
-export function Chapter({ state }: { state: _ChapterState }): ReactNode {
+export function Chapter({ state }: { state: ChapterState }): ReactNode {
   useRedraws(state);
   return (
     <OwnAppRoot className="chapter-app-root">
@@ -128,7 +128,7 @@ export function ChapterList({ chapters, levels, onLevelTap }: ChapterListProps):
 }
 
 export function chapterRoute(env: AppEnv, subjectName: string, className: string): ScreenRoute {
-  const state = new _ChapterState(env, subjectName, className);
+  const state = new ChapterState(env, subjectName, className);
   return {
     name: 'Chapter',
     mayRest: true,

@@ -19,9 +19,15 @@ export { appVersion };
 const QUOTE_PERIODS_MS = [3000, 6000, 9000] as const;
 const ROUTING_DELAY_MS = 10_000;
 
+/** What the version check found, as the server's texts: nothing yet, an outdated app, or this one. */
+export const VERSION_UNCHECKED = '';
+export const VERSION_OUTDATED = '0';
+export const VERSION_CURRENT = '1';
+export type VersionResult = typeof VERSION_UNCHECKED | typeof VERSION_OUTDATED | typeof VERSION_CURRENT;
+
 export class AppVerifyState extends ScreenState {
   readonly appVersion = appVersion;
-  versionResult = '';
+  versionResult: VersionResult = VERSION_UNCHECKED;
   isLoading = false;
   readonly quotes = quotationTable;
   currentQuote = '';
@@ -42,7 +48,8 @@ export class AppVerifyState extends ScreenState {
     try {
       const reply = await this.env.server.version_check();
       if (isString1(member(reply, 'status'))) {
-        this.versionResult = confirmsAppVersion(member(reply, 'version'), this.appVersion) ? '1' : '0';
+        const current = confirmsAppVersion(member(reply, 'version'), this.appVersion);
+        this.versionResult = current ? VERSION_CURRENT : VERSION_OUTDATED;
       }
     } finally {
       this.update(() => {
@@ -51,7 +58,7 @@ export class AppVerifyState extends ScreenState {
     }
   }
 
-  /** Arms the app's only timers; nothing ever stops them. */
+  /** Arms the start-up screen's timers: the quotations' and the routing's; nothing ever stops them. */
   whereToGo(): void {
     const { timers } = this.env.platform;
     for (const period of QUOTE_PERIODS_MS) {
@@ -63,7 +70,7 @@ export class AppVerifyState extends ScreenState {
   private async routeOnward(): Promise<void> {
     const { navigator, routes, loginStore } = this.env;
     // The version result of this moment decides, even should the other screens' code come later.
-    const confirmed = this.versionResult === '1';
+    const confirmed = this.versionResult === VERSION_CURRENT;
     await this.env.routesReady;
     if (!confirmed) {
       navigator.push(routes.updateApp());
