@@ -1,8 +1,9 @@
 #!/usr/bin/env bash
 # Compiles the Android app's plain-Java HTTP core with its checks and runs them: against the demo
 # server in test mode, and against small servers of the checks' own for large bodies (in a 128 MB
-# heap, and in one smaller than the body), cancellation, redirects and the caps on reply bodies; and
-# the origin check. The Capacitor glue around the core is only compiled, against stand-ins.
+# heap, and in one smaller than the body), cancellation, redirects, the caps on reply bodies and on
+# range replies, bodies that break off, a file replaced while it is read in parts, and what discards
+# leave behind; and the origin check. The Capacitor glue around the core is only compiled, against stand-ins.
 set -euo pipefail
 cd "$(dirname "$0")/.."
 
@@ -55,8 +56,10 @@ large_body_mb=64
 java -Xmx128m -XX:+UseSerialGC -Xmn4m -cp "$out/classes" com.korvex.oqa.student.http.LocalServerTest "$large_body_mb"
 java -Xmx24m -XX:+UseSerialGC -cp "$out/classes" com.korvex.oqa.student.http.LocalServerTest "$large_body_mb" small-heap
 
-# Reply bodies over their caps (small ones, and the real ones by declared length), and the origin check.
+# Reply bodies over their caps (small ones, and the real ones by declared length), a server that
+# breaks off or replaces its file, and the origin check.
 java -Xmx128m -cp "$out/classes" com.korvex.oqa.student.http.BodyCapTest
+java -cp "$out/classes" com.korvex.oqa.student.http.UnreliableServerTest
 java -cp "$out/classes" com.korvex.oqa.student.http.OriginGuardTest
 
 stop_server() {

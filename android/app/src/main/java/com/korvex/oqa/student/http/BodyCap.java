@@ -34,10 +34,6 @@ public final class BodyCap {
         this.mostBytes = mostBytes;
     }
 
-    public long mostBytes() {
-        return mostBytes;
-    }
-
     /**
      * The cap on the part of a body from {@code offset} on (a Range GET's reply): no byte of the body
      * at or past the cap comes in through it.
@@ -45,6 +41,11 @@ public final class BodyCap {
     public BodyCap from(long offset) {
         if (offset < 0) throw new IllegalArgumentException("An offset of " + offset);
         return new BodyCap(Math.max(0, mostBytes - offset));
+    }
+
+    /** This cap, or {@code bytes} where that is less. */
+    public BodyCap atMost(long bytes) {
+        return bytes < mostBytes ? new BodyCap(bytes) : this;
     }
 
     /** Fails when the reply declares more than the cap; a length of -1 (none given) passes. */

@@ -54,7 +54,7 @@ final class BodyFile {
             ended = complete;
         }
         // Bytes once written stay as they are: they are read outside the lock, beside the writing.
-        int count = (int) Math.min(available, Math.min(length, DownloadedBodies.MOST_CHUNK_BYTES));
+        int count = (int) Math.min(available, Math.min(length, DownloadedBodies.BRIDGE_CHUNK_BYTES));
         byte[] bytes = new byte[count];
         if (count > 0) {
             RandomAccessFile in = new RandomAccessFile(file, "r");
@@ -66,14 +66,6 @@ final class BodyFile {
             }
         }
         return new DownloadedBodies.Chunk(bytes, ended && count == available);
-    }
-
-    /** Waits until the whole body has come; its length. */
-    synchronized long awaitComplete() throws IOException, InterruptedException {
-        while (!discarded && failure == null && !complete) wait();
-        if (discarded) throw new IOException("Request cancelled");
-        if (failure != null) throw failure;
-        return written;
     }
 
     /** Stops the download if it still runs; the file goes. Waiting reads fail. */

@@ -14,27 +14,26 @@ import java.util.LinkedHashMap;
 import java.util.List;
 import java.util.Locale;
 import java.util.Map;
-import java.util.regex.Matcher;
-import java.util.regex.Pattern;
 
 /**
- * One HTTP request per call on its own connection, with the reply's status, headers and body bytes
- * exactly as they arrived, whatever the status. Plain Java so that it can be tested off the device;
- * the Capacitor plugin only moves its results across the bridge.
+ * One HTTP request per call, with the reply's status, headers and body bytes exactly as they
+ * arrived, whatever the status, and no time limit, cache or retry of its own (the system may carry
+ * it on a connection kept alive from an earlier one). Plain Java so that it can be tested off the
+ * device; the Capacitor plugin only moves its results across the bridge.
  *
  * <p>Redirects are followed only within the origin of the request (scheme, host and port): a form
  * re-sent elsewhere would carry the token and the password, and an https request never goes on
  * over plain http. Any other redirect fails the request.
  *
  * <p>Reply bodies are capped ({@link BodyCap}): a POST's, held in memory, at 16 MiB; a GET's, a
- * document, at 256 MiB. A longer body fails the request as a broken connection does.
+ * document, at 256 MiB, and a GET of a range at what was asked ({@link #open}). A longer body fails
+ * the request as a broken connection does.
  */
 public final class NativeHttpCore {
 
     private static final int MOST_REDIRECTS = 20;
     private static final int BUFFER_BYTES = 16 * 1024;
-    private static final Pattern CONTENT_RANGE =
-        Pattern.compile("bytes (\\d{1,18})-\\d{1,18}/(?:(\\d{1,18})|\\*)");
+    private static final BodyCap NO_BODY = new BodyCap(0);
 
     private final BodyCap postReplyCap;
     private final BodyCap documentCap;
@@ -87,17 +86,6 @@ public final class NativeHttpCore {
         Reply(Head head, byte[] body) {
             super(head.status, head.headers);
             this.body = body;
-        }
-    }
-
-    /** A GET whose body went to a stream, with the number of bytes written there. */
-    public static final class Streamed extends Head {
-
-        public final long bodyLength;
-
-        Streamed(Head head, long bodyLength) {
-            super(head.status, head.headers);
-            this.bodyLength = bodyLength;
         }
     }
 
@@ -198,24 +186,23 @@ public final class NativeHttpCore {
         }
     }
 
-    /** A GET whose body is copied to {@code sink} as it arrives; the sink is left open. */
-    public Streamed get(String url, OutputStream sink, Cancellation cancellation) throws IOException {
-        Opened opened = open(url, null, cancellation);
-        try {
-            return new Streamed(opened, opened.copyBody(sink, cancellation));
-        } finally {
-            opened.close();
-        }
-    }
-
     /**
-     * Sends a GET and returns once its head has come. {@code range}, when given, is sent as the Range
-     * header, with the body asked for as it lies on the server: byte ranges count its bytes there.
+     * Sends a GET and returns once its head has come. {@code range}, when given, is one byte range
+     * ("bytes=first-last" or "bytes=first-"), sent as the Range header with the body asked for as it
+     * lies on the server (byte ranges count its bytes there), and {@code ifRange}, only with it, as
+     * If-Range.
+     *
+     * <p>With a range asked, the body is bounded by what the page can use of it: a 200 is the whole
+     * document; a 206 that answers the range asked ({@link AskedRange}) brings at most the bytes
+     * asked; a 206 that does not brings none, its head alone telling the page that it is wrong; any
+     * other reply at most the bytes asked. The body fails at the first byte past its bound.
      */
-    public Opened open(String url, String range, Cancellation cancellation) throws IOException {
+    public Opened open(String url, String range, String ifRange, Cancellation cancellation) throws IOException {
+        AskedRange asked = range == null ? null : AskedRange.of(range);
         Map<String, String> headers = new LinkedHashMap<>();
         if (range != null) {
             headers.put("Range", range);
+            if (ifRange != null) headers.put("If-Range", ifRange);
             headers.put("Accept-Encoding", "identity");
         }
         try {
@@ -223,8 +210,7 @@ public final class NativeHttpCore {
             boolean handedOver = false;
             try {
                 Head head = new Head(connection.getResponseCode(), readHeaders(connection));
-                BodyCap cap = documentCapOf(head);
-                cap.checkDeclared(connection.getContentLengthLong());
+                BodyCap cap = bodyCapOf(head, connection.getContentLengthLong(), asked);
                 Opened opened = new Opened(head, connection, cap);
                 handedOver = true;
                 return opened;
@@ -238,18 +224,25 @@ public final class NativeHttpCore {
     }
 
     /**
-     * The cap on a GET's body: a part of a document (206) may reach no further into the document than
-     * the cap, and the whole it belongs to may not be declared larger.
+     * The bound on a GET's body ({@link #open}). Lengths declared over the document's cap fail the
+     * request at its head: the body's, counted from the asked start for a part, and the document's
+     * that a part's Content-Range gives.
      */
-    private BodyCap documentCapOf(Head head) throws BodyCap.Exceeded {
-        if (head.status != 206) return documentCap;
-        List<String> ranges = head.headers.get("content-range");
-        Matcher range = ranges == null || ranges.size() != 1
-            ? null
-            : CONTENT_RANGE.matcher(ranges.get(0).trim());
-        if (range == null || !range.matches()) return documentCap;
-        if (range.group(2) != null) documentCap.checkDeclared(Long.parseLong(range.group(2)));
-        return documentCap.from(Long.parseLong(range.group(1)));
+    private BodyCap bodyCapOf(Head head, long declaredLength, AskedRange asked) throws BodyCap.Exceeded {
+        if (asked == null || head.status == 200) {
+            documentCap.checkDeclared(declaredLength);
+            return documentCap;
+        }
+        if (head.status != 206) {
+            documentCap.checkDeclared(declaredLength);
+            return documentCap.atMost(asked.length);
+        }
+        long total = asked.totalAnsweredBy(head.headers.get("content-range"));
+        if (total < 0) return NO_BODY;
+        documentCap.checkDeclared(total);
+        BodyCap part = documentCap.from(asked.first);
+        part.checkDeclared(declaredLength);
+        return part.atMost(asked.length);
     }
 
     /** Sends the request and follows redirects within its origin; returns the final connection. */

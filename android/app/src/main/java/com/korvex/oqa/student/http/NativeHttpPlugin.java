@@ -21,6 +21,12 @@ import java.util.concurrent.Executors;
  * <p>Every request is first checked against the build's server origin: a script that found its way
  * into the web view reaches no other server through this plugin, whatever the page's own policy.
  * The origin comes from the web build's assets inside the APK, which no script can change.
+ *
+ * <p>A call fails only where the page could do nothing with an answer: a GET when no head comes (no
+ * connection, an address outside the origin, a redirect elsewhere, a range that is not one byte
+ * range, a body or document declared over its cap, a request id in use), a read when the body broke,
+ * ended short of its Content-Length or went past its bound (then nothing of it is kept). Any HTTP
+ * status, and any head however wrong, is answered as it came, for the page's own rules to judge.
  */
 @CapacitorPlugin(name = "NativeHttp")
 public class NativeHttpPlugin extends Plugin {
@@ -58,17 +64,27 @@ public class NativeHttpPlugin extends Plugin {
         });
     }
 
-    /** Answers with the head once it has come; the body goes on into its cache file. */
+    /**
+     * Answers with the head once it has come; the body goes on into its cache file. {@code range} is
+     * sent as the Range header, {@code ifRange} with it as If-Range.
+     */
     @PluginMethod
     public void get(PluginCall call) {
         String id = call.getString("id");
         String url = call.getString("url");
         String range = call.getString("range");
-        answer(call, () -> {
+        String ifRange = call.getString("ifRange");
+        // Here on the plugin thread, before the request's own thread: a discard the page sends after
+        // this get comes after it here too, and finds the id.
+        try {
             if (url == null) throw new IllegalArgumentException("get needs url");
             server.check(url);
-            return head(bodies.start(id, url, range));
-        });
+            bodies.reserve(id);
+        } catch (Throwable refused) {
+            PluginCalls.rejectQuietly(answerOf(call), refused);
+            return;
+        }
+        answer(call, () -> head(bodies.start(id, url, range, ifRange)));
     }
 
     /** Answers as soon as some of the asked bytes have come, or the body has ended or failed. */
@@ -86,13 +102,23 @@ public class NativeHttpPlugin extends Plugin {
         });
     }
 
+    /** Stops the id's download, deletes its file and forgets the id, here on the plugin thread (see get). */
     @PluginMethod
     public void discard(PluginCall call) {
         String id = call.getString("id");
-        answer(call, () -> {
+        PluginCalls.answerNow(() -> {
             bodies.discard(id);
             return new JSObject();
-        });
+        }, answerOf(call));
+    }
+
+    /** Stops every download and deletes every body: the page calls it as it starts, before any get. */
+    @PluginMethod
+    public void discardAll(PluginCall call) {
+        PluginCalls.answerNow(() -> {
+            bodies.discardAll();
+            return new JSObject();
+        }, answerOf(call));
     }
 
     /** Without a readable origin nothing is let through. */
@@ -121,7 +147,11 @@ public class NativeHttpPlugin extends Plugin {
     }
 
     private void answer(PluginCall call, PluginCalls.Work<JSObject> work) {
-        PluginCalls.answer(requests, work, new PluginCalls.Answer<JSObject>() {
+        PluginCalls.answer(requests, work, answerOf(call));
+    }
+
+    private static PluginCalls.Answer<JSObject> answerOf(final PluginCall call) {
+        return new PluginCalls.Answer<JSObject>() {
             @Override
             public void resolve(JSObject result) {
                 call.resolve(result);
@@ -131,7 +161,7 @@ public class NativeHttpPlugin extends Plugin {
             public void reject(String message) {
                 call.reject(message);
             }
-        });
+        };
     }
 
     @Override

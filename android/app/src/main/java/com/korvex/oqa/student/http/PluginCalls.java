@@ -49,7 +49,7 @@ public final class PluginCalls {
         }
     }
 
-    private static <T> void rejectQuietly(Answer<T> answer, Throwable problem) {
+    static <T> void rejectQuietly(Answer<T> answer, Throwable problem) {
         try {
             answer.reject(String.valueOf(problem));
         } catch (Throwable ignored) {

@@ -1,31 +1,24 @@
 package com.korvex.oqa.student.http;
 
+import static com.korvex.oqa.student.http.Checks.expect;
 import static com.korvex.oqa.student.http.Checks.expectEqual;
 
 import java.io.ByteArrayInputStream;
 import java.io.ByteArrayOutputStream;
-import java.io.File;
 import java.io.IOException;
 import java.io.InputStream;
 import java.io.OutputStream;
-import java.net.InetAddress;
-import java.net.ServerSocket;
-import java.net.Socket;
-import java.net.SocketException;
 import java.nio.charset.StandardCharsets;
 import java.util.Arrays;
-import java.util.HashMap;
-import java.util.Map;
-import java.util.concurrent.CountDownLatch;
 import java.util.concurrent.ExecutorService;
 import java.util.concurrent.Executors;
 import java.util.concurrent.Future;
 import java.util.concurrent.TimeUnit;
 
 /**
- * Reply bodies over their cap, against a server of raw sockets that can say one length and send
- * another, send chunks without end, or stop after its headers. The caps are small here, and differ
- * between POST and GET so that one taken for the other shows.
+ * Reply bodies over their cap, against a server that can say one length and send another, send
+ * chunks without end, or stop after its headers ({@link ScriptedServer}). The caps are small here,
+ * and differ between POST and GET so that one taken for the other shows.
  */
 public final class BodyCapTest {
 
@@ -35,22 +28,23 @@ public final class BodyCapTest {
     private static final Long TEN_OR_CAP = -1L;
 
     private final NativeHttpCore http = new NativeHttpCore(new BodyCap(POST_CAP), new BodyCap(GET_CAP));
-    private final ExecutorService connections = Executors.newCachedThreadPool();
-    private final ExecutorService downloads = Executors.newCachedThreadPool();
-    private final CountDownLatch stopping = new CountDownLatch(1);
-    private ServerSocket server;
+    private final ExecutorService checking = Executors.newCachedThreadPool();
+    private ScriptedServer server;
     private String origin;
-    private File folder;
-    private DownloadedBodies bodies;
+    private Downloads downloads;
     private final Checks checks = new Checks();
 
     public static void main(String[] args) throws Exception {
         BodyCapTest test = new BodyCapTest();
-        test.start();
+        test.server = new ScriptedServer();
+        test.origin = test.server.origin;
+        test.downloads = new Downloads(test.http, "native-http-caps");
         try {
             test.runAll();
         } finally {
-            test.stop();
+            test.downloads.stop();
+            test.server.stop();
+            test.checking.shutdownNow();
         }
         test.checks.finish();
     }
@@ -70,12 +64,16 @@ public final class BodyCapTest {
                 expectEqual(cap + 1, below.taken, "bytes taken from an endless stream by a cap of " + cap);
                 expectExceeded(() -> capped.read(), "read after the cap");
             }
-            // A part of a body from an offset on: what is left of the cap.
+            // A part of a body from an offset on: what is left of the cap; and a cap held lower.
             for (long[] part : new long[][] {{1000, 400, 600}, {1000, 1000, 0}, {1000, 5000, 0}}) {
                 BodyCap rest = new BodyCap(part[0]).from(part[1]);
-                expectEqual(part[2], rest.mostBytes(), "cap " + part[0] + " from " + part[1]);
                 rest.checkDeclared(part[2]);
                 expectExceeded(() -> rest.checkDeclared(part[2] + 1), "declared past the cap from " + part[1]);
+            }
+            for (long[] lower : new long[][] {{1000, 10, 10}, {1000, 5000, 1000}}) {
+                BodyCap held = new BodyCap(lower[0]).atMost(lower[1]);
+                held.checkDeclared(lower[2]);
+                expectExceeded(() -> held.checkDeclared(lower[2] + 1), "cap " + lower[0] + " at most " + lower[1]);
             }
         });
 
@@ -118,52 +116,97 @@ public final class BodyCapTest {
                             expectEqual(expected, request(method, query), query + ": body length");
                         }
                     }, query);
-                    expectEqual(0, bodyFiles().length, query + ": files left in the cache");
+                    expectEqual(0, downloads.files().length, query + ": files left in the cache");
                 }
             });
         }
 
-        checks.check("GET of a part (206): the whole its Content-Range declares, and how far the part reaches into it,"
-                + " are held to the document's cap", () -> {
+        checks.check("GET of a range: a 206 that answers it brings at most the bytes asked, the cap counted from the"
+                + " asked start; the document its Content-Range declares is held to the cap; a 200 is the whole", () -> {
             final Object[][] cases = {
-                {"status=206&range=0-99/" + GET_CAP + "&length=100&send=100", 100L},
-                {"status=206&range=0-99/" + (GET_CAP + 1) + "&length=100&send=100", null},
-                {"status=206&range=" + (GET_CAP - 100) + "-" + (GET_CAP + 99) + "/*&length=200&send=200", null},
-                {"status=206&range=" + (GET_CAP - 100) + "-" + (GET_CAP - 1) + "/" + GET_CAP + "&chunked=1&send=endless", null},
+                // the range asked, what the server does, then the body that must come back, or null for the cap
+                {"bytes=0-99", "status=206&range=0-99/" + GET_CAP + "&length=100&send=100", 100L},
+                {"bytes=0-99", "status=206&range=0-99/" + (GET_CAP + 1) + "&length=100&send=100", null},
+                {"bytes=100-199", "status=206&range=100-199/" + GET_CAP + "&chunked=1&send=endless", null},
+                {"bytes=100-199", "status=206&range=100-199/" + GET_CAP + "&length=200&send=200", null},
+                {"bytes=100-199", "status=206&header=Content-Range:%20Bytes%20100-199/3000&length=100&send=100", 100L},
+                {"bytes=100-199", "status=206&header=Content-Range:%20BYTES%20100-199/3000&length=100&send=100", 100L},
+                {"bytes=" + (GET_CAP - 100) + "-", "status=206&range=" + (GET_CAP - 100) + "-" + (GET_CAP - 1) + "/"
+                        + GET_CAP + "&length=100&send=100", 100L},
+                {"bytes=" + (GET_CAP - 100) + "-", "status=206&range=" + (GET_CAP - 100) + "-" + (GET_CAP - 1) + "/"
+                        + GET_CAP + "&chunked=1&send=endless", null},
+                {"bytes=" + (GET_CAP - 100) + "-", "status=206&range=" + (GET_CAP - 100) + "-" + (GET_CAP - 1) + "/"
+                        + GET_CAP + "&length=200&send=stall", null},
+                {"bytes=100-199", "status=200&length=" + GET_CAP + "&send=" + GET_CAP, GET_CAP},
+                {"bytes=100-199", "status=200&length=" + (GET_CAP + 1) + "&send=stall", null},
+                {"bytes=100-199", "status=416&length=50&send=50", 50L},
+                {"bytes=100-199", "status=500&chunked=1&send=endless", null},
             };
             for (Object[] reply : cases) {
-                String query = (String) reply[0];
-                Long expected = (Long) reply[1];
+                String range = (String) reply[0];
+                String query = (String) reply[1];
+                Long expected = (Long) reply[2];
                 within(30, () -> {
-                    if (expected == null) expectExceeded(() -> request("GET", query), query);
-                    else expectEqual(expected, request("GET", query), query + ": body length");
+                    if (expected == null) expectExceeded(() -> requestRange(query, range), range + ", " + query);
+                    else expectEqual(expected, requestRange(query, range), range + ", " + query + ": body length");
                 }, query);
-                expectEqual(0, bodyFiles().length, query + ": files left in the cache");
+                expectEqual(0, downloads.files().length, query + ": files left in the cache");
+            }
+        });
+
+        final String[][] wrongParts = {
+            // what the server says of the part, for "bytes=100-199"
+            {"no Content-Range", ""},
+            {"two Content-Ranges", "&header=Content-Range:%20bytes%20100-199/3000&header=Content-Range:%20bytes%20100-199/3000"},
+            {"a Content-Range without its total", "&range=100-199"},
+            {"a Content-Range with an unknown total", "&range=100-199/*"},
+            {"a Content-Range in another unit", "&header=Content-Range:%20items%20100-199/3000"},
+            {"a Content-Range that starts elsewhere", "&range=0-99/3000"},
+            {"a Content-Range from the start asked to past its total", "&range=100-199/150"},
+        };
+        checks.check("GET of a range: a 206 that answers another range, or none readable, comes back as sent, brings"
+                + " no byte, and its download stops at once", () -> {
+            for (String[] wrong : wrongParts) {
+                within(30, () -> {
+                    String id = Downloads.newId("wrong");
+                    downloads.bodies.reserve(id);
+                    NativeHttpCore.Head head = downloads.bodies.start(
+                            id, origin + "/?status=206&chunked=1&send=endless" + wrong[1], "bytes=100-199", null);
+                    expectEqual(206, head.status, wrong[0] + ": status");
+                    // The first read fails: not one byte of the body was kept.
+                    expectExceeded(() -> downloads.bodies.read(id, 0, 1), wrong[0]);
+                    expectEqual(0, downloads.files().length, wrong[0] + ": files once its read failed");
+                    expect(server.awaitClientGone(30), wrong[0] + ": the download went on");
+                    downloads.bodies.discard(id);
+                }, wrong[0]);
             }
         });
 
         checks.check("the real caps: 16 MiB for a POST's reply, 256 MiB for a document", () -> {
-            expectEqual(16 * MIB, BodyCap.POST_REPLY.mostBytes(), "POST cap");
-            expectEqual(256 * MIB, BodyCap.DOCUMENT.mostBytes(), "document cap");
             final NativeHttpCore standard = new NativeHttpCore();
-            within(30, () -> {
-                expectExceeded(() -> standard.post(origin + "/?length=" + (16 * MIB + 1) + "&send=stall",
-                        new byte[0], "text/plain"), "POST declared 16 MiB + 1");
-                expectExceeded(() -> standard.get(origin + "/?length=" + (256 * MIB + 1) + "&send=stall",
-                        new ByteArrayOutputStream(), new NativeHttpCore.Cancellation()), "GET declared 256 MiB + 1");
-                NativeHttpCore.Reply whole = standard.post(
-                        origin + "/?length=" + 16 * MIB + "&send=" + 16 * MIB, new byte[0], "text/plain");
-                expectEqual(16 * MIB, (long) whole.body.length, "a POST reply of exactly 16 MiB");
-                // A declared 256 MiB passes the cap; the body then ends early, which is another failure.
-                try {
-                    standard.get(origin + "/?length=" + 256 * MIB + "&send=5", new ByteArrayOutputStream(),
-                            new NativeHttpCore.Cancellation());
-                } catch (BodyCap.Exceeded wrong) {
-                    throw new AssertionError("a declared length of exactly 256 MiB was refused", wrong);
-                } catch (IOException endedEarly) {
-                    // As a broken connection.
-                }
-            }, "the real caps");
+            final Downloads documents = new Downloads(standard, "native-http-real-caps");
+            try {
+                within(30, () -> {
+                    expectExceeded(() -> standard.post(origin + "/?length=" + (16 * MIB + 1) + "&send=stall",
+                            new byte[0], "text/plain"), "POST declared 16 MiB + 1");
+                    expectExceeded(() -> documents.get(origin + "/?length=" + (256 * MIB + 1) + "&send=stall"),
+                            "GET declared 256 MiB + 1");
+                    NativeHttpCore.Reply whole = standard.post(
+                            origin + "/?length=" + 16 * MIB + "&send=" + 16 * MIB, new byte[0], "text/plain");
+                    expectEqual(16 * MIB, (long) whole.body.length, "a POST reply of exactly 16 MiB");
+                    // A declared 256 MiB passes the cap; the body then ends early, which is another failure.
+                    try {
+                        documents.get(origin + "/?length=" + 256 * MIB + "&send=5");
+                        throw new AssertionError("a body that ended 256 MiB short came whole");
+                    } catch (BodyCap.Exceeded wrong) {
+                        throw new AssertionError("a declared length of exactly 256 MiB was refused", wrong);
+                    } catch (IOException endedEarly) {
+                        // As a broken connection.
+                    }
+                }, "the real caps");
+            } finally {
+                documents.stop();
+            }
         });
     }
 
@@ -171,19 +214,14 @@ public final class BodyCapTest {
     private long request(String method, String query) throws IOException, InterruptedException {
         String url = origin + "/?" + query;
         if (method.equals("POST")) return http.post(url, "token=abc".getBytes(StandardCharsets.US_ASCII), FORM).body.length;
-        String id = "capped" + System.nanoTime();
-        NativeHttpCore.Streamed reply = bodies.download(id, url);
-        expectEqual(1, bodyFiles().length, "files while the body is held");
-        bodies.discard(id);
-        return reply.bodyLength;
+        return downloads.get(url).body.length;
+    }
+
+    private long requestRange(String query, String range) throws IOException, InterruptedException {
+        return downloads.get(origin + "/?" + query, range, null).body.length;
     }
 
     private static final String FORM = "application/x-www-form-urlencoded";
-
-    private File[] bodyFiles() {
-        File[] files = folder.listFiles();
-        return files == null ? new File[0] : files;
-    }
 
     private static void copy(InputStream in, OutputStream out) throws IOException {
         byte[] buffer = new byte[4096];
@@ -209,124 +247,11 @@ public final class BodyCapTest {
         }
     }
 
-    // The server: one reply per connection, as the query says, then the connection closes.
-
-    private void start() throws IOException {
-        folder = new File(System.getProperty("java.io.tmpdir"), "native-http-caps-" + System.nanoTime());
-        bodies = new DownloadedBodies(folder, http, downloads);
-        server = new ServerSocket(0, 50, InetAddress.getByName("127.0.0.1"));
-        origin = "http://127.0.0.1:" + server.getLocalPort();
-        connections.execute(() -> {
-            while (!server.isClosed()) {
-                try {
-                    final Socket socket = server.accept();
-                    connections.execute(() -> answer(socket));
-                } catch (IOException closed) {
-                    return;
-                }
-            }
-        });
-    }
-
-    private void stop() throws IOException {
-        stopping.countDown();
-        server.close();
-        connections.shutdownNow();
-        bodies.discardAll();
-        downloads.shutdownNow();
-        folder.delete();
-    }
-
-    private void answer(Socket socket) {
-        try {
-            InputStream in = socket.getInputStream();
-            String head = readHead(in);
-            String target = head.substring(head.indexOf(' ') + 1, head.indexOf(' ', head.indexOf(' ') + 1));
-            Map<String, String> query = query(target.substring(target.indexOf('?') + 1));
-            long requestLength = headerValue(head, "content-length");
-            for (long i = 0; i < requestLength; i++) in.read();
-
-            StringBuilder reply = new StringBuilder("HTTP/1.1 " + query.getOrDefault("status", "200") + " Reply\r\n");
-            reply.append("Content-Type: application/octet-stream\r\nConnection: close\r\n");
-            if (query.containsKey("range")) reply.append("Content-Range: bytes ").append(query.get("range")).append("\r\n");
-            if (query.containsKey("length")) reply.append("Content-Length: ").append(query.get("length")).append("\r\n");
-            boolean chunked = query.containsKey("chunked");
-            if (chunked) reply.append("Transfer-Encoding: chunked\r\n");
-            OutputStream out = socket.getOutputStream();
-            out.write(reply.append("\r\n").toString().getBytes(StandardCharsets.US_ASCII));
-            out.flush();
-            String send = query.get("send");
-            if (send.equals("stall")) {
-                stopping.await(60, TimeUnit.SECONDS);
-            } else if (send.equals("endless")) {
-                // Until the client goes away, or for a minute at most.
-                long end = System.nanoTime() + TimeUnit.SECONDS.toNanos(60);
-                while (System.nanoTime() < end) writeBody(out, 16 * 1024, chunked);
-            } else {
-                for (long left = Long.parseLong(send); left > 0; ) {
-                    int piece = (int) Math.min(left, 64 * 1024);
-                    writeBody(out, piece, chunked);
-                    left -= piece;
-                }
-                if (chunked) out.write("0\r\n\r\n".getBytes(StandardCharsets.US_ASCII));
-            }
-            out.flush();
-        } catch (SocketException clientGone) {
-            // The client stopped reading.
-        } catch (InterruptedException stopped) {
-            Thread.currentThread().interrupt();
-        } catch (IOException | RuntimeException problem) {
-            System.out.println("     server: " + problem);
-        } finally {
-            try {
-                socket.close();
-            } catch (IOException ignored) {
-                // Closed already.
-            }
-        }
-    }
-
-    private static void writeBody(OutputStream out, int bytes, boolean chunked) throws IOException {
-        if (chunked) out.write((Integer.toHexString(bytes) + "\r\n").getBytes(StandardCharsets.US_ASCII));
-        out.write(new byte[bytes]);
-        if (chunked) out.write("\r\n".getBytes(StandardCharsets.US_ASCII));
-    }
-
-    private static String readHead(InputStream in) throws IOException {
-        ByteArrayOutputStream head = new ByteArrayOutputStream();
-        int b;
-        while ((b = in.read()) != -1) {
-            head.write(b);
-            String text = head.toString("ISO-8859-1");
-            if (text.endsWith("\r\n\r\n")) return text;
-        }
-        throw new IOException("The request ended in its head");
-    }
-
-    private static long headerValue(String head, String name) {
-        for (String line : head.split("\r\n")) {
-            int colon = line.indexOf(':');
-            if (colon > 0 && line.substring(0, colon).trim().equalsIgnoreCase(name)) {
-                return Long.parseLong(line.substring(colon + 1).trim());
-            }
-        }
-        return 0;
-    }
-
-    private static Map<String, String> query(String raw) {
-        Map<String, String> fields = new HashMap<>();
-        for (String pair : raw.split("&")) {
-            int equals = pair.indexOf('=');
-            if (equals > 0) fields.put(pair.substring(0, equals), pair.substring(equals + 1));
-        }
-        return fields;
-    }
-
     // Checks
 
     /** Runs the check on a thread of its own: a request the cap did not stop fails it instead of hanging. */
     private void within(int seconds, Checks.Check check, String what) throws Exception {
-        Future<?> running = connections.submit(() -> {
+        Future<?> running = checking.submit(() -> {
             check.run();
             return null;
         });

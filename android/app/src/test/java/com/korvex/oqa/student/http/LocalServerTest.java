@@ -38,14 +38,13 @@ public final class LocalServerTest {
     private final NativeHttpCore http = new NativeHttpCore();
     private final List<String> seen = new ArrayList<>();
     private final CountDownLatch stallReleased = new CountDownLatch(1);
-    private final CountDownLatch stallStarted = new CountDownLatch(1);
     private final CountDownLatch trickleReleased = new CountDownLatch(1);
     private volatile String lastAcceptEncoding;
     private HttpServer server;
     private HttpServer otherServer;
     private String origin;
     private String otherOrigin;
-    private File folder;
+    private final Downloads downloads = new Downloads(http, "native-http-test");
     private final Checks checks = new Checks();
 
     public static void main(String[] args) throws Exception {
@@ -66,72 +65,58 @@ public final class LocalServerTest {
         final long heapMb = Runtime.getRuntime().maxMemory() >> 20;
         checks.check(bodyBytes / 1024 / 1024 + " MB body read in chunks with a " + heapMb + " MB heap,"
                 + " byte for byte", () -> {
-            long peak = readLargeBody(bodyBytes, DownloadedBodies.MOST_CHUNK_BYTES);
+            long peak = readLargeBody(bodyBytes, DownloadedBodies.BRIDGE_CHUNK_BYTES);
             System.out.println("     peak heap above the idle heap: " + (peak >> 20) + " MB");
         });
 
         checks.check("peak heap does not grow with the body", () -> {
             long small = readLargeBody(bodyBytes / 8, 64 * 1024);
             long sameChunk = readLargeBody(bodyBytes, 64 * 1024);
-            long bigChunk = readLargeBody(bodyBytes, DownloadedBodies.MOST_CHUNK_BYTES);
+            long bigChunk = readLargeBody(bodyBytes, DownloadedBodies.BRIDGE_CHUNK_BYTES);
             System.out.println("     " + (bodyBytes / 8 >> 20) + " MB in 64 KB chunks: " + (small >> 20) + " MB; "
                     + (bodyBytes >> 20) + " MB in 64 KB chunks: " + (sameChunk >> 20) + " MB; "
                     + (bodyBytes >> 20) + " MB in 512 KB chunks: " + (bigChunk >> 20) + " MB");
             // Eight times the body needs no more memory than a few chunks more.
-            expect(sameChunk < small + 8 * DownloadedBodies.MOST_CHUNK_BYTES,
+            expect(sameChunk < small + 8 * DownloadedBodies.BRIDGE_CHUNK_BYTES,
                     "the large body took " + (sameChunk >> 20) + " MB, an eighth of it " + (small >> 20) + " MB");
         });
 
         checks.check("a chunk never exceeds the limit, and reads past the end give nothing", () -> {
-            String id = download("/body?bytes=" + (DownloadedBodies.MOST_CHUNK_BYTES + 10));
-            BodyFilesAccess access = new BodyFilesAccess(id);
-            expectEqual(DownloadedBodies.MOST_CHUNK_BYTES, access.read(0, Integer.MAX_VALUE).bytes.length, "first chunk");
-            expectEqual(10, access.read(DownloadedBodies.MOST_CHUNK_BYTES, 1000).bytes.length, "last chunk");
-            expectEqual(0, access.read(DownloadedBodies.MOST_CHUNK_BYTES + 10, 1000).bytes.length, "past the end");
+            String id = download("/body?bytes=" + (DownloadedBodies.BRIDGE_CHUNK_BYTES + 10));
+            int chunk = DownloadedBodies.BRIDGE_CHUNK_BYTES;
+            expectEqual(chunk, bodies().read(id, 0, Integer.MAX_VALUE).bytes.length, "first chunk");
+            expectEqual(10, bodies().read(id, chunk, 1000).bytes.length, "last chunk");
+            expectEqual(0, bodies().read(id, chunk + 10, 1000).bytes.length, "past the end");
             bodies().discard(id);
         });
 
-        checks.check("a discarded body is deleted and can no longer be read", () -> {
+        checks.check("a discarded body is deleted, can no longer be read, and its id is forgotten", () -> {
             String id = download("/body?bytes=1000");
             expectEqual(1, bodyFiles().length, "files while held");
             bodies().discard(id);
             expectEqual(0, bodyFiles().length, "files after discard");
             expectIOException(() -> bodies().read(id, 0, 10));
+            bodies().reserve(id);
+            bodies().discard(id);
         });
 
-        checks.check("a discard that overtakes its download stops it before it starts", () -> {
+        checks.check("a discard that overtakes its download stops it before it is sent, and keeps nothing of it", () -> {
             seen.clear();
-            bodies().discard("overtaken");
-            expectIOException(() -> bodies().download("overtaken", origin + "/body?bytes=1000"));
+            String id = Downloads.newId("overtaken");
+            bodies().reserve(id);
+            bodies().discard(id);
+            expectIOException(() -> bodies().start(id, origin + "/body?bytes=1000", null, null));
             expectEqual(0, bodyFiles().length, "files left");
             expectEqual(Arrays.asList(), seen, "requests made");
+            bodies().reserve(id);
+            bodies().discard(id);
         });
 
         checks.check("request ids that could name another file are refused", () -> {
             for (String id : new String[] {"../escape", "a/b", "", null, "x.body"}) {
-                expectIOException(() -> bodies().download(id, origin + "/body?bytes=1"));
+                expectIOException(() -> bodies().reserve(id));
                 expectIOException(() -> bodies().read(id, 0, 1));
             }
-        });
-
-        checks.check("discarding a running download stops it and leaves no file", () -> {
-            final DownloadedBodies bodies = bodies();
-            final AtomicReference<Throwable> outcome = new AtomicReference<>();
-            Thread download = new Thread(() -> {
-                try {
-                    bodies.download("stalled", origin + "/stall");
-                    outcome.set(new AssertionError("the stalled download completed"));
-                } catch (Throwable problem) {
-                    outcome.set(problem);
-                }
-            });
-            download.start();
-            expect(stallStarted.await(30, TimeUnit.SECONDS), "the server never saw the download");
-            bodies.discard("stalled");
-            download.join(30_000);
-            expect(!download.isAlive(), "the download still runs after discard");
-            expect(outcome.get() instanceof IOException, "expected IOException, got " + outcome.get());
-            expectEqual(0, bodyFiles().length, "files left");
         });
 
         checks.check("redirects within the origin are followed: 302 and 303 as GET, 307 and 308 keep the POST", () -> {
@@ -144,11 +129,9 @@ public final class LocalServerTest {
                 String expected = keepsPost ? "POST token=abc" : "GET ";
                 expectEqual(expected, new String(reply.body, StandardCharsets.UTF_8), status + ": what /echo got");
             }
-            ByteArrayOutputStream body = new ByteArrayOutputStream();
-            NativeHttpCore.Streamed got = http.get(
-                    origin + "/redirect?status=302&to=" + origin + "/body?bytes=5", body, new NativeHttpCore.Cancellation());
-            expectEqual(200, got.status, "GET status");
-            expectEqual(5L, got.bodyLength, "GET body length");
+            Downloads.Whole got = downloads.get(origin + "/redirect?status=302&to=" + origin + "/body?bytes=5");
+            expectEqual(200, got.head.status, "GET status");
+            expectEqual(5, got.body.length, "GET body length");
         });
 
         checks.check("a redirect to another origin fails the request and sends nothing there", () -> {
@@ -162,9 +145,7 @@ public final class LocalServerTest {
                 seen.clear();
                 expectIOException(() -> http.post(
                         origin + "/redirect?status=307&to=" + elsewhere, utf8("token=abc"), "text/plain"));
-                expectIOException(() -> http.get(
-                        origin + "/redirect?status=302&to=" + elsewhere, new ByteArrayOutputStream(),
-                        new NativeHttpCore.Cancellation()));
+                expectIOException(() -> downloads.get(origin + "/redirect?status=302&to=" + elsewhere));
                 expectEqual(Arrays.asList("/redirect", "/redirect"), seen, "requests made for " + elsewhere);
             }
         });
@@ -186,8 +167,9 @@ public final class LocalServerTest {
     private void checkStreaming() {
         checks.check("a GET answers with its head while its body still comes; reads give the part already there,"
                 + " wait for the next, and end with the body", () -> {
-            String id = "trickle" + System.nanoTime();
-            NativeHttpCore.Head head = bodies().start(id, origin + "/trickle", null);
+            String id = Downloads.newId("trickle");
+            bodies().reserve(id);
+            NativeHttpCore.Head head = bodies().start(id, origin + "/trickle", null, null);
             expectEqual(200, head.status, "status");
             expectEqual("3000", head.joinedHeaders().get("content-length"), "content-length");
             DownloadedBodies.Chunk first = readSome(id, 0);
@@ -202,8 +184,7 @@ public final class LocalServerTest {
                 }
             });
             reader.start();
-            reader.join(300);
-            expect(reader.isAlive(), "a read past what has come did not wait");
+            awaitWaiting(reader);
             trickleReleased.countDown();
             reader.join(30_000);
             long offset = 1000 + later.get().bytes.length;
@@ -219,61 +200,40 @@ public final class LocalServerTest {
 
         checks.check("a range is sent as the Range header, without compression, and its 206 handed on as it"
                 + " came", () -> {
-            String id = "ranged" + System.nanoTime();
-            NativeHttpCore.Head head = bodies().start(id, origin + "/ranged?bytes=5000", "bytes=100-199");
+            String id = Downloads.newId("ranged");
+            bodies().reserve(id);
+            NativeHttpCore.Head head = bodies().start(id, origin + "/ranged?bytes=5000", "bytes=100-199", null);
             expectEqual(206, head.status, "status");
             expectEqual("bytes 100-199/5000", head.joinedHeaders().get("content-range"), "content-range");
             expectEqual("identity", lastAcceptEncoding, "Accept-Encoding sent");
             byte[] expected = new byte[100];
             fillPattern(expected, 100);
-            expect(Arrays.equals(expected, readAll(id)), "the range's bytes differ");
+            expect(Arrays.equals(expected, downloads.readAll(id)), "the range's bytes differ");
             bodies().discard(id);
         });
 
         checks.check("a server that ignores Range answers 200 with the whole body, handed on whole", () -> {
-            String id = "ignored" + System.nanoTime();
-            NativeHttpCore.Head head = bodies().start(id, origin + "/body?bytes=5000", "bytes=100-199");
-            expectEqual(200, head.status, "status");
-            expectEqual(5000, readAll(id).length, "bytes");
-            bodies().discard(id);
+            Downloads.Whole whole = downloads.get(origin + "/body?bytes=5000", "bytes=100-199", null);
+            expectEqual(200, whole.head.status, "status");
+            expectEqual(5000, whole.body.length, "bytes");
         });
 
-        final Object[][] wrongRanges = {
-            // kind, Content-Range sent, bytes the page gets, or -1 when the read fails
-            {"start", "bytes 0-99/5000", 100},
-            {"overlong", "bytes 100-199/5000", 300},
-            {"short", "bytes 100-199/5000", -1},
-        };
-        checks.check("a wrong range answer reaches the page as it came, for the page to refuse: a wrong start,"
-                + " an overlong body, a body cut short", () -> {
-            for (Object[] wrong : wrongRanges) {
-                String id = "wrong" + System.nanoTime();
-                NativeHttpCore.Head head = bodies().start(id, origin + "/wrong?kind=" + wrong[0], "bytes=100-199");
-                expectEqual(206, head.status, wrong[0] + ": status");
-                expectEqual(wrong[1], head.joinedHeaders().get("content-range"), wrong[0] + ": content-range");
-                if ((Integer) wrong[2] < 0) {
-                    expectIOException(() -> readAll(id));
-                } else {
-                    expectEqual(wrong[2], readAll(id).length, wrong[0] + ": bytes");
-                }
-                bodies().discard(id);
-            }
-        });
-
-        checks.check("a discard answers a read still waiting for bytes", () -> {
-            String id = "waiting" + System.nanoTime();
-            bodies().start(id, origin + "/stall", null);
+        checks.check("discarding a running download stops it, answers a read still waiting for bytes, and leaves no"
+                + " file", () -> {
+            String id = Downloads.newId("waiting");
+            bodies().reserve(id);
+            bodies().start(id, origin + "/stall", null, null);
             final AtomicReference<Throwable> outcome = new AtomicReference<>();
             Thread reader = new Thread(() -> {
                 try {
-                    long offset = 0;
-                    while (true) offset += bodies().read(id, offset, 1 << 20).bytes.length;
+                    // Far ahead of what the endless body has brought: this read waits.
+                    bodies().read(id, 1L << 40, 1000);
                 } catch (Throwable problem) {
                     outcome.set(problem);
                 }
             });
             reader.start();
-            reader.join(200);
+            awaitWaiting(reader);
             bodies().discard(id);
             reader.join(30_000);
             expect(!reader.isAlive(), "the read still waits after discard");
@@ -286,21 +246,20 @@ public final class LocalServerTest {
         return bodies().read(id, offset, 100_000);
     }
 
-    private byte[] readAll(String id) throws Exception {
-        ByteArrayOutputStream all = new ByteArrayOutputStream();
-        for (DownloadedBodies.Chunk chunk = bodies().read(id, 0, 1 << 20); ; ) {
-            all.write(chunk.bytes);
-            if (chunk.ended || chunk.bytes.length == 0) break;
-            chunk = bodies().read(id, all.size(), 1 << 20);
+    /** Returns once the thread waits (in a read that waits for bytes), or fails after 30 s. */
+    private static void awaitWaiting(Thread thread) throws InterruptedException {
+        long end = System.nanoTime() + TimeUnit.SECONDS.toNanos(30);
+        while (thread.getState() != Thread.State.WAITING) {
+            if (!thread.isAlive() || System.nanoTime() > end) throw new AssertionError("the read did not wait");
+            Thread.yield();
         }
-        return all.toByteArray();
     }
 
     /** With a heap smaller than the body: reading it in chunks works, reading it whole cannot. */
     private void runSmallHeap(final long bodyBytes) {
         final long heapMb = Runtime.getRuntime().maxMemory() >> 20;
         checks.check(bodyBytes / 1024 / 1024 + " MB body still read in chunks with a " + heapMb + " MB heap", () -> {
-            readLargeBody(bodyBytes, DownloadedBodies.MOST_CHUNK_BYTES);
+            readLargeBody(bodyBytes, DownloadedBodies.BRIDGE_CHUNK_BYTES);
         });
 
         checks.check("the same body as one piece, as the bridge once carried it, is an OutOfMemoryError that"
@@ -308,7 +267,7 @@ public final class LocalServerTest {
             final String id = download("/body?bytes=" + bodyBytes);
             final List<String> rejections = new ArrayList<>();
             PluginCalls.answer(inline(), () -> {
-                byte[] whole = readWhole(new File(folder, id + ".body"));
+                byte[] whole = readWhole(new File(downloads.folder, id + ".body"));
                 return Base64.getEncoder().encodeToString(whole);
             }, answer(new ArrayList<String>(), rejections));
             bodies().discard(id);
@@ -366,15 +325,16 @@ public final class LocalServerTest {
     private long readLargeBody(long bytes, int chunkBytes) throws Exception {
         long idle = settledHeap();
         resetPeaks();
-        String id = download("/body?bytes=" + bytes);
+        String id = downloads.start(origin + "/body?bytes=" + bytes, null, null);
         MessageDigest got = MessageDigest.getInstance("SHA-256");
         long offset = 0;
-        while (true) {
-            String base64 = Base64.getEncoder().encodeToString(bodies().read(id, offset, chunkBytes).bytes);
+        for (boolean ended = false; !ended; ) {
+            DownloadedBodies.Chunk read = bodies().read(id, offset, chunkBytes);
+            String base64 = Base64.getEncoder().encodeToString(read.bytes);
             byte[] chunk = Base64.getDecoder().decode(base64);
-            if (chunk.length == 0) break;
             got.update(chunk);
             offset += chunk.length;
+            ended = read.ended;
         }
         long peak = peakHeap() - idle;
         bodies().discard(id);
@@ -383,45 +343,29 @@ public final class LocalServerTest {
         return peak;
     }
 
+    /** The whole body is there once this returns (read through, kept nowhere in memory), under the id returned. */
     private String download(String path) throws IOException, InterruptedException {
-        String id = "body" + System.nanoTime();
-        NativeHttpCore.Streamed reply = bodies().download(id, origin + path);
-        expectEqual(200, reply.status, "status");
+        String id = downloads.start(origin + path, null, null);
+        long offset = 0;
+        for (boolean ended = false; !ended; ) {
+            DownloadedBodies.Chunk chunk = bodies().read(id, offset, DownloadedBodies.BRIDGE_CHUNK_BYTES);
+            offset += chunk.bytes.length;
+            ended = chunk.ended;
+        }
         return id;
     }
 
-    private DownloadedBodies bodiesInstance;
-
     private DownloadedBodies bodies() {
-        if (bodiesInstance == null) {
-            bodiesInstance = new DownloadedBodies(folder, http, java.util.concurrent.Executors.newCachedThreadPool());
-        }
-        return bodiesInstance;
+        return downloads.bodies;
     }
 
     private File[] bodyFiles() {
-        File[] files = folder.listFiles();
-        return files == null ? new File[0] : files;
-    }
-
-    private final class BodyFilesAccess {
-        private final String id;
-
-        BodyFilesAccess(String id) {
-            this.id = id;
-        }
-
-        DownloadedBodies.Chunk read(long offset, int length) throws IOException, InterruptedException {
-            return bodies().read(id, offset, length);
-        }
+        return downloads.files();
     }
 
     /** The body the server sends: a pattern that does not repeat on any short period. */
     private static void fillPattern(byte[] buffer, long start) {
-        for (int i = 0; i < buffer.length; i++) {
-            long at = start + i;
-            buffer[i] = (byte) (at * 31 + (at >>> 11) + (at >>> 19));
-        }
+        for (int i = 0; i < buffer.length; i++) buffer[i] = ScriptedServer.patternAt(start + i);
     }
 
     private static byte[] expectedDigest(long bytes) throws Exception {
@@ -488,7 +432,6 @@ public final class LocalServerTest {
     // The servers
 
     private void start() throws IOException {
-        folder = new File(System.getProperty("java.io.tmpdir"), "native-http-test-" + System.nanoTime());
         server = HttpServer.create(new InetSocketAddress("127.0.0.1", 0), 0);
         server.createContext("/", this::handle);
         server.setExecutor(java.util.concurrent.Executors.newCachedThreadPool());
@@ -505,8 +448,7 @@ public final class LocalServerTest {
         server.stop(0);
         otherServer.stop(0);
         ((java.util.concurrent.ExecutorService) server.getExecutor()).shutdownNow();
-        bodies().discardAll();
-        folder.delete();
+        downloads.stop();
     }
 
     private void handle(HttpExchange exchange) throws IOException {
@@ -539,18 +481,6 @@ public final class LocalServerTest {
                 exchange.getResponseHeaders().add("Content-Range", "bytes " + first + "-" + last + "/" + bytes);
                 exchange.sendResponseHeaders(206, part.length);
                 exchange.getResponseBody().write(part);
-            } else if (path.equals("/wrong")) {
-                String kind = query.get("kind");
-                byte[] part = new byte[kind.equals("overlong") ? 300 : 100];
-                exchange.getResponseHeaders().add("Content-Range",
-                        kind.equals("start") ? "bytes 0-99/5000" : "bytes 100-199/5000");
-                // Chunked, so that the body may be longer than the range says; "short" claims more than it sends.
-                exchange.sendResponseHeaders(206, kind.equals("short") ? 100 : 0);
-                exchange.getResponseBody().write(part, 0, kind.equals("short") ? 50 : part.length);
-                if (kind.equals("short")) {
-                    exchange.getResponseBody().flush();
-                    throw new IOException("cut short on purpose");
-                }
             } else if (path.equals("/trickle")) {
                 exchange.sendResponseHeaders(200, 3000);
                 OutputStream out = exchange.getResponseBody();
@@ -568,7 +498,6 @@ public final class LocalServerTest {
                     while (!stallReleased.await(5, TimeUnit.MILLISECONDS)) {
                         out.write(piece);
                         out.flush();
-                        stallStarted.countDown();
                     }
                 } catch (IOException clientGone) {
                     // The cancelled download closed its connection.

@@ -4,7 +4,6 @@ import static com.korvex.oqa.student.http.Checks.expect;
 import static com.korvex.oqa.student.http.Checks.expectEqual;
 import static com.korvex.oqa.student.http.Checks.expectIOException;
 
-import java.io.ByteArrayOutputStream;
 import java.io.File;
 import java.io.IOException;
 import java.io.RandomAccessFile;
@@ -27,6 +26,7 @@ public final class NativeHttpCoreTest {
     private static final byte[] NOT_UTF8 = { (byte) 0xE9, (byte) 0x80, (byte) 0xFF };
 
     private final NativeHttpCore http = new NativeHttpCore();
+    private final Downloads downloads = new Downloads(http, "native-http-demo");
     private final String origin;
     private final File studyMaterial;
     private final String token;
@@ -44,7 +44,11 @@ public final class NativeHttpCoreTest {
             System.exit(2);
         }
         NativeHttpCoreTest test = new NativeHttpCoreTest(args[0], new File(args[1]), args[2]);
-        test.runAll();
+        try {
+            test.runAll();
+        } finally {
+            test.downloads.stop();
+        }
         test.checks.finish();
     }
 
@@ -149,7 +153,7 @@ public final class NativeHttpCoreTest {
         });
     }
 
-    private void getStudyMaterial(String fileName, String urlName) throws IOException {
+    private void getStudyMaterial(String fileName, String urlName) throws IOException, InterruptedException {
         NativeHttpCore.Reply reply = get(origin + "/assets/oqa_study_mat/" + urlName);
         expectEqual(200, reply.status, "status");
         expectEqual("application/pdf", reply.joinedHeaders().get("content-type"), "content-type");
@@ -179,12 +183,10 @@ public final class NativeHttpCoreTest {
         throw new AssertionError("no PDF with a space in its name in " + studyMaterial);
     }
 
-    /** A GET with its streamed body collected in memory, as small replies can be. */
-    private NativeHttpCore.Reply get(String url) throws IOException {
-        ByteArrayOutputStream body = new ByteArrayOutputStream();
-        NativeHttpCore.Streamed reply = http.get(url, body, new NativeHttpCore.Cancellation());
-        expectEqual((long) body.size(), reply.bodyLength, "counted body length");
-        return new NativeHttpCore.Reply(reply, body.toByteArray());
+    /** A GET as the plugin makes it, its body read from its cache file to the end. */
+    private NativeHttpCore.Reply get(String url) throws IOException, InterruptedException {
+        Downloads.Whole reply = downloads.get(url);
+        return new NativeHttpCore.Reply(reply.head, reply.body);
     }
 
     // The test-mode controls
@@ -201,7 +203,7 @@ public final class NativeHttpCoreTest {
         control("/__test__/script", script.toString());
     }
 
-    private Map<String, Object> lastRequest() throws IOException {
+    private Map<String, Object> lastRequest() throws IOException, InterruptedException {
         NativeHttpCore.Reply reply = get(origin + "/__test__/requests");
         expectEqual(200, reply.status, "status of /__test__/requests");
         List<?> requests = (List<?>) MiniJson.parse(new String(reply.body, StandardCharsets.UTF_8));
