@@ -7,8 +7,9 @@ const MAX_REDIRECTS = 10;
 /** No HTTP reply came at all: no connection, a refused or broken one, or none in time. */
 export class NoReplyFailure extends HttpFailure {}
 
-/** A GET of part of a document, as a viewer that reads documents in parts asks for it. */
+/** GETs of documents: whole, and in part as a viewer that reads documents in parts asks for them. */
 export interface RangeHttp extends Http {
+  get(url: string): Promise<HttpReply>;
   /** Asks for bytes `first` to `last`, both included. */
   getRange(url: string, first: number, last: number): Promise<HttpReply>;
 }

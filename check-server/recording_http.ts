@@ -23,10 +23,6 @@ export class RecordingHttp implements Http {
     return this.record(url, () => this.inner.post(url, body, contentType));
   }
 
-  get(url: string): Promise<HttpReply> {
-    return this.record(url, () => this.inner.get(url));
-  }
-
   private async record(url: string, send: () => Promise<HttpReply>): Promise<HttpReply> {
     const exchange: Exchange = { url };
     this.last = exchange;

@@ -1,10 +1,20 @@
+// @vitest-environment node
+import { readFileSync } from 'node:fs';
+
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 
+import type { HttpReply, HttpStreamOptions } from './http';
 import { HttpFailure } from './http';
-import { GET_CHUNK_BYTES, NativeHttp } from './native_http';
+import { BRIDGE_CHUNK_BYTES, NativeHttp } from './native_http';
 import type { NativeHttpReply } from './native_http';
 
-const plugin = vi.hoisted(() => ({ post: vi.fn(), get: vi.fn(), read: vi.fn(), discard: vi.fn() }));
+const plugin = vi.hoisted(() => ({
+  post: vi.fn(),
+  get: vi.fn(),
+  read: vi.fn(),
+  discard: vi.fn(),
+  discardAll: vi.fn(),
+}));
 vi.mock('@capacitor/core', () => ({ registerPlugin: () => plugin }));
 
 const FORM = 'application/x-www-form-urlencoded; charset=utf-8';
@@ -45,6 +55,14 @@ function never(): Promise<never> {
   return new Promise<never>(() => undefined);
 }
 
+/** A GET read to its end, as the viewer reads a document. */
+async function getWhole(http: NativeHttp, url: string, options?: HttpStreamOptions): Promise<HttpReply> {
+  const stream = await http.getStream(url, options);
+  const chunks: Uint8Array[] = [];
+  for (let chunk = await stream.read(); chunk !== null; chunk = await stream.read()) chunks.push(chunk);
+  return { status: stream.status, headers: stream.headers, body: new Uint8Array(Buffer.concat(chunks)) };
+}
+
 /** Lets pending promise callbacks run. */
 async function settle(): Promise<void> {
   for (let i = 0; i < 5; i++) await Promise.resolve();
@@ -56,6 +74,28 @@ describe('NativeHttp', () => {
     plugin.get.mockReset().mockResolvedValue({ status: 200, headers: {} });
     plugin.read.mockReset().mockResolvedValue({ bodyBase64: '', ended: true });
     plugin.discard.mockReset().mockResolvedValue(undefined);
+    plugin.discardAll.mockReset().mockResolvedValue(undefined);
+  });
+
+  it('empties what the phone keeps as it is made, before its first GET', async () => {
+    const http = new NativeHttp();
+    await getWhole(http, URL_OF_PDF);
+    expect(plugin.discardAll).toHaveBeenCalledTimes(1);
+    expect(plugin.discardAll.mock.invocationCallOrder[0]).toBeLessThan(
+      plugin.get.mock.invocationCallOrder[0],
+    );
+  });
+
+  it('asks for chunks of the size the plugin hands out at most', () => {
+    const java = readFileSync(
+      new URL(
+        '../../android/app/src/main/java/com/korvex/oqa/student/http/DownloadedBodies.java',
+        import.meta.url,
+      ),
+      'utf8',
+    );
+    const factors = /int BRIDGE_CHUNK_BYTES = ([\d\s*]+);/.exec(java)?.[1].split('*');
+    expect(factors?.reduce((product, factor) => product * Number(factor), 1)).toBe(BRIDGE_CHUNK_BYTES);
   });
 
   it('sends the POST body bytes as base64 with the address and content type unchanged', async () => {
@@ -79,7 +119,7 @@ describe('NativeHttp', () => {
     [
       'get',
       (body: Uint8Array, headers: Record<string, string>) => servesBody(body, { status: 500, headers }),
-      (http: NativeHttp) => http.get(URL_OF_PDF),
+      (http: NativeHttp) => getWhole(http, URL_OF_PDF),
     ],
   ] as const)('%s: gives status, lower-case headers and the body bytes exactly', async (_, serve, send) => {
     const body = sampleBytes();
@@ -105,20 +145,20 @@ describe('NativeHttp', () => {
   ])('decodes a GET body of several chunks exactly with %s', async (_, fromBase64) => {
     vi.stubGlobal('Uint8Array', Object.assign(class extends Uint8Array {}, { fromBase64 }));
     try {
-      const body = sampleBytes(2 * GET_CHUNK_BYTES + 3);
-      servesBody(body, {}, GET_CHUNK_BYTES);
-      const answer = await new NativeHttp().get(URL_OF_PDF);
+      const body = sampleBytes(2 * BRIDGE_CHUNK_BYTES + 3);
+      servesBody(body, {}, BRIDGE_CHUNK_BYTES);
+      const answer = await getWhole(new NativeHttp(), URL_OF_PDF);
       expect(Buffer.from(answer.body).equals(Buffer.from(body))).toBe(true);
       plugin.read.mockResolvedValue({ bodyBase64: '%%%', ended: false });
       plugin.get.mockResolvedValue({ status: 200, headers: {} });
-      await expect(new NativeHttp().get(URL_OF_PDF)).rejects.toBeInstanceOf(HttpFailure);
+      await expect(getWhole(new NativeHttp(), URL_OF_PDF)).rejects.toBeInstanceOf(HttpFailure);
     } finally {
       vi.unstubAllGlobals();
     }
   });
 
   it('gives an empty body as zero bytes, after one read that ends it', async () => {
-    const answer = await new NativeHttp().get(URL_OF_PDF);
+    const answer = await getWhole(new NativeHttp(), URL_OF_PDF);
     expect(answer.body).toEqual(new Uint8Array(0));
     expect(plugin.read).toHaveBeenCalledTimes(1);
   });
@@ -142,7 +182,7 @@ describe('NativeHttp', () => {
     expect(plugin.read).toHaveBeenLastCalledWith({
       id: expect.any(String),
       offset: 60,
-      length: GET_CHUNK_BYTES,
+      length: BRIDGE_CHUNK_BYTES,
     });
     giveRest({ bodyBase64: base64(sampleBytes(40)), ended: true });
     expect((await next)?.length).toBe(40);
@@ -152,14 +192,34 @@ describe('NativeHttp', () => {
   });
 
   it.each([
-    ['smaller than one chunk', 1_000, GET_CHUNK_BYTES],
-    ['several chunks of what was asked', 3 * GET_CHUNK_BYTES + 17, GET_CHUNK_BYTES],
-    ['the plugin handing out less than asked', 2 * GET_CHUNK_BYTES + 5, 300_001],
+    ['with a range, its If-Range', { range: { begin: 0, end: 10 }, ifRange: '"v1"' }, 'bytes=0-9', '"v1"'],
+    [
+      'with a range, a Last-Modified date as If-Range',
+      { range: { begin: 7 }, ifRange: 'Mon, 01 Jun 2026 10:00:00 GMT' },
+      'bytes=7-',
+      'Mon, 01 Jun 2026 10:00:00 GMT',
+    ],
+    ['without a range, no If-Range', { ifRange: '"v1"' }, undefined, undefined],
+  ] as const)('sends %s', async (_, options, range, ifRange) => {
+    await getWhole(new NativeHttp(), URL_OF_PDF, options);
+    const [sent] = plugin.get.mock.calls[0] as [Record<string, unknown>];
+    expect(sent).toEqual({
+      id: expect.any(String),
+      url: URL_OF_PDF,
+      ...(range !== undefined ? { range } : {}),
+      ...(ifRange !== undefined ? { ifRange } : {}),
+    });
+  });
+
+  it.each([
+    ['smaller than one chunk', 1_000, BRIDGE_CHUNK_BYTES],
+    ['several chunks of what was asked', 3 * BRIDGE_CHUNK_BYTES + 17, BRIDGE_CHUNK_BYTES],
+    ['the plugin handing out less than asked', 2 * BRIDGE_CHUNK_BYTES + 5, 300_001],
   ])('a GET body %s comes over in order, chunk by chunk, and is then discarded', async (_, length, bound) => {
     const body = sampleBytes(length);
     servesBody(body, {}, bound);
 
-    const answer = await new NativeHttp().get(URL_OF_PDF);
+    const answer = await getWhole(new NativeHttp(), URL_OF_PDF);
 
     expect(answer.body.length).toBe(length);
     expect(Buffer.from(answer.body).equals(Buffer.from(body))).toBe(true);
@@ -167,8 +227,8 @@ describe('NativeHttp', () => {
     expect(id).toMatch(/^[A-Za-z0-9_-]{1,64}$/);
     let expectedOffset = 0;
     for (const [options] of plugin.read.mock.calls as [{ id: string; offset: number; length: number }][]) {
-      expect(options).toEqual({ id, offset: expectedOffset, length: GET_CHUNK_BYTES });
-      expectedOffset += Math.min(bound, GET_CHUNK_BYTES, length - expectedOffset);
+      expect(options).toEqual({ id, offset: expectedOffset, length: BRIDGE_CHUNK_BYTES });
+      expectedOffset += Math.min(bound, BRIDGE_CHUNK_BYTES, length - expectedOffset);
     }
     expect(expectedOffset).toBe(length);
     await settle();
@@ -177,13 +237,13 @@ describe('NativeHttp', () => {
 
   it('gives each GET a request id of its own', async () => {
     const http = new NativeHttp();
-    await Promise.all([http.get(URL_OF_PDF), http.get(URL_OF_PDF)]);
+    await Promise.all([getWhole(http, URL_OF_PDF), getWhole(http, URL_OF_PDF)]);
     const ids = plugin.get.mock.calls.map(([options]) => (options as { id: string }).id);
     expect(new Set(ids).size).toBe(2);
   });
 
   it('sends a document address with a space as fetch would, percent-encoded', async () => {
-    await new NativeHttp().get('https://oqa.example.edu/assets/oqa_study_mat/light level 2.pdf');
+    await getWhole(new NativeHttp(), 'https://oqa.example.edu/assets/oqa_study_mat/light level 2.pdf');
     expect(plugin.get).toHaveBeenCalledWith({
       id: expect.any(String),
       url: 'https://oqa.example.edu/assets/oqa_study_mat/light%20level%202.pdf',
@@ -192,7 +252,7 @@ describe('NativeHttp', () => {
 
   it.each([
     ['post', (http: NativeHttp) => http.post(URL_OF_CHECK, new Uint8Array([1]), FORM)],
-    ['get', (http: NativeHttp) => http.get(URL_OF_CHECK)],
+    ['get', (http: NativeHttp) => http.getStream(URL_OF_CHECK)],
   ] as const)('%s: a rejected native call becomes an HttpFailure with its message', async (method, send) => {
     plugin[method].mockRejectedValue(new Error('java.net.ConnectException: Connection refused'));
 
@@ -212,10 +272,10 @@ describe('NativeHttp', () => {
       () => plugin.read.mockResolvedValueOnce({ bodyBase64: '', ended: false }),
     ],
   ])('a GET fails with HttpFailure on %s, and its body is discarded', async (_, spoil) => {
-    servesBody(sampleBytes(GET_CHUNK_BYTES));
+    servesBody(sampleBytes(BRIDGE_CHUNK_BYTES));
     spoil();
 
-    await expect(new NativeHttp().get(URL_OF_PDF)).rejects.toBeInstanceOf(HttpFailure);
+    await expect(getWhole(new NativeHttp(), URL_OF_PDF)).rejects.toBeInstanceOf(HttpFailure);
     await settle();
     const [{ id }] = plugin.get.mock.calls[0] as [{ id: string }];
     expect(plugin.discard).toHaveBeenCalledWith({ id });
@@ -223,11 +283,11 @@ describe('NativeHttp', () => {
 
   it('turns a rejection that is not an Error into an HttpFailure too', async () => {
     plugin.get.mockRejectedValue('no connection');
-    await expect(new NativeHttp().get(URL_OF_CHECK)).rejects.toEqual(new HttpFailure('no connection'));
+    await expect(new NativeHttp().getStream(URL_OF_CHECK)).rejects.toEqual(new HttpFailure('no connection'));
   });
 
   it('fails an address that is not a URL without asking the plugin', async () => {
-    await expect(new NativeHttp().get('not an address')).rejects.toBeInstanceOf(HttpFailure);
+    await expect(new NativeHttp().getStream('not an address')).rejects.toBeInstanceOf(HttpFailure);
     expect(plugin.get).not.toHaveBeenCalled();
   });
 });
@@ -237,21 +297,22 @@ describe('NativeHttp: an aborted GET', () => {
     plugin.get.mockReset();
     plugin.read.mockReset();
     plugin.discard.mockReset().mockResolvedValue(undefined);
+    plugin.discardAll.mockReset().mockResolvedValue(undefined);
   });
 
   it('never starts when the signal is already aborted', async () => {
     const controller = new AbortController();
     controller.abort();
-    await expect(new NativeHttp().get(URL_OF_PDF, { signal: controller.signal })).rejects.toBeInstanceOf(
-      HttpFailure,
-    );
+    await expect(
+      new NativeHttp().getStream(URL_OF_PDF, { signal: controller.signal }),
+    ).rejects.toBeInstanceOf(HttpFailure);
     expect(plugin.get).not.toHaveBeenCalled();
   });
 
   it('rejects at once while the phone is still downloading, and tells the phone to stop', async () => {
     plugin.get.mockReturnValue(never());
     const controller = new AbortController();
-    const answer = new NativeHttp().get(URL_OF_PDF, { signal: controller.signal });
+    const answer = new NativeHttp().getStream(URL_OF_PDF, { signal: controller.signal });
     await settle();
 
     controller.abort();
@@ -262,27 +323,42 @@ describe('NativeHttp: an aborted GET', () => {
   });
 
   it('reads no further chunk once aborted between chunks', async () => {
-    const body = sampleBytes(3 * GET_CHUNK_BYTES);
-    servesBody(body, {}, GET_CHUNK_BYTES);
+    const body = sampleBytes(3 * BRIDGE_CHUNK_BYTES);
+    servesBody(body, {}, BRIDGE_CHUNK_BYTES);
     const controller = new AbortController();
     plugin.read.mockImplementationOnce(({ offset, length }: { offset: number; length: number }) => {
       controller.abort();
       return Promise.resolve({ bodyBase64: base64(body.subarray(offset, offset + length)) });
     });
 
-    await expect(new NativeHttp().get(URL_OF_PDF, { signal: controller.signal })).rejects.toBeInstanceOf(
-      HttpFailure,
-    );
+    await expect(
+      getWhole(new NativeHttp(), URL_OF_PDF, { signal: controller.signal }),
+    ).rejects.toBeInstanceOf(HttpFailure);
     await settle();
     expect(plugin.read).toHaveBeenCalledTimes(1);
     expect(plugin.discard).toHaveBeenCalled();
   });
 
-  it('is not affected by an abort after it has answered', async () => {
+  it('tells the phone at once when aborted between reads, and the next read rejects', async () => {
+    servesBody(sampleBytes(3 * BRIDGE_CHUNK_BYTES), {}, BRIDGE_CHUNK_BYTES);
+    const controller = new AbortController();
+    const stream = await new NativeHttp().getStream(URL_OF_PDF, { signal: controller.signal });
+    await stream.read();
+
+    controller.abort();
+
+    const [{ id }] = plugin.get.mock.calls[0] as [{ id: string }];
+    expect(plugin.discard).toHaveBeenCalledWith({ id });
+    await expect(stream.read()).rejects.toBeInstanceOf(HttpFailure);
+    expect(plugin.read).toHaveBeenCalledTimes(1);
+  });
+
+  it('is not affected by an abort once the body has ended', async () => {
     servesBody(sampleBytes(10));
     const controller = new AbortController();
-    const answer = await new NativeHttp().get(URL_OF_PDF, { signal: controller.signal });
+    const answer = await getWhole(new NativeHttp(), URL_OF_PDF, { signal: controller.signal });
     controller.abort();
     expect(answer.body.length).toBe(10);
+    expect(plugin.discard).toHaveBeenCalledTimes(1);
   });
 });

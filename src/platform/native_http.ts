@@ -1,24 +1,32 @@
 import { registerPlugin } from '@capacitor/core';
 
-import type { HttpGetOptions, HttpReply, HttpStream, HttpStreamOptions, StreamingHttp } from './http';
-import { failAs, HttpFailure, rangeHeader } from './http';
+import type { HttpReply, HttpStream, HttpStreamOptions, StreamingHttp } from './http';
+import { HttpFailure, rangeHeader, withHttpFailure } from './http';
 
-/** The app's own Android plugin (android/app/.../http/NativeHttpPlugin.java). */
+/**
+ * The app's own Android plugin (android/app/.../http/NativeHttpPlugin.java). It takes its calls in
+ * the order they are made, so a discard always finds the get it follows.
+ */
 export interface NativeHttpPlugin {
   post(options: { url: string; bodyBase64: string; contentType: string }): Promise<NativeHttpReply>;
   /**
    * Answers once the reply's head has come; the body goes on downloading into a file on the phone,
-   * kept under `id` until discarded. `range` is sent as the Range header.
+   * kept under `id` until discarded. `range` (one byte range) is sent as the Range header, `ifRange`
+   * with it as If-Range; a range's body is bounded by what was asked. Rejects only when no head
+   * comes, or a declared length is over the phone's cap.
    */
-  get(options: { id: string; url: string; range?: string }): Promise<NativeHttpHead>;
+  get(options: { id: string; url: string; range?: string; ifRange?: string }): Promise<NativeHttpHead>;
   /**
    * At most one chunk of the body from `offset` (the plugin bounds its size), as soon as any of it
    * has come; none once the body has ended there. `ended`: the body is complete and this chunk
-   * reaches its end. Rejects when the download failed before `offset`.
+   * reaches its end. Rejects when the download failed before `offset` (it broke, or ended short of
+   * its Content-Length), and at once when the body went past its bound.
    */
   read(options: { id: string; offset: number; length: number }): Promise<NativeHttpChunk>;
-  /** Stops the download if it still runs and deletes the body; reads still waiting reject. */
+  /** Stops the download if it still runs, deletes the body and forgets the id; reads still waiting reject. */
   discard(options: { id: string }): Promise<void>;
+  /** Stops every download and deletes every body. */
+  discardAll(): Promise<void>;
 }
 
 export interface NativeHttpHead {
@@ -37,16 +45,25 @@ export interface NativeHttpChunk {
 
 const nativeHttpPlugin = registerPlugin<NativeHttpPlugin>('NativeHttp');
 
-/** What one bridge message carries of a GET's body, so that a large document never crosses whole. */
-export const GET_CHUNK_BYTES = 512 * 1024;
+/**
+ * What one bridge message carries of a GET's body, so that a large document never crosses whole:
+ * the plugin's own bound (DownloadedBodies.BRIDGE_CHUNK_BYTES), which a check holds equal.
+ */
+export const BRIDGE_CHUNK_BYTES = 512 * 1024;
 
 /**
  * HTTP outside the WebView: no CORS, and the reply's status, headers and body bytes come back as
  * they arrived for every status. Bodies cross the bridge as base64, a GET's in bounded chunks.
  */
 export class NativeHttp implements StreamingHttp {
+  constructor() {
+    // Bodies that an earlier page left on the phone (the web view reloaded): this call comes before
+    // any get of this page.
+    void nativeHttpPlugin.discardAll().catch(() => undefined);
+  }
+
   post(url: string, body: Uint8Array, contentType: string): Promise<HttpReply> {
-    return failAs(async () => {
+    return withHttpFailure(async () => {
       const reply = await nativeHttpPlugin.post({
         url: parsedUrl(url),
         bodyBase64: bytesToBase64(body),
@@ -60,36 +77,22 @@ export class NativeHttp implements StreamingHttp {
     });
   }
 
-  async get(url: string, options: HttpGetOptions = {}): Promise<HttpReply> {
-    const stream = await this.getStream(url, options);
-    const chunks: Uint8Array[] = [];
-    let length = 0;
-    for (let chunk = await stream.read(); chunk !== null; chunk = await stream.read()) {
-      chunks.push(chunk);
-      length += chunk.length;
-    }
-    const body = new Uint8Array(length);
-    let offset = 0;
-    for (const chunk of chunks) {
-      body.set(chunk, offset);
-      offset += chunk.length;
-    }
-    return { status: stream.status, headers: stream.headers, body };
-  }
-
   getStream(url: string, options: HttpStreamOptions = {}): Promise<HttpStream> {
-    const { signal, range } = options;
-    return failAs(async () => {
+    const { signal, range, ifRange } = options;
+    return withHttpFailure(async () => {
       const address = parsedUrl(url);
       if (signal?.aborted) throw new HttpFailure('Request aborted');
       const body = new PhoneBody(requestId(), signal);
-      const head = await body.whileHeld(() =>
-        nativeHttpPlugin.get({ id: body.id, url: address, ...(range ? { range: rangeHeader(range) } : {}) }),
+      const ranged = range
+        ? { range: rangeHeader(range), ...(ifRange !== undefined ? { ifRange } : {}) }
+        : {};
+      const head = await body.untilAborted(() =>
+        nativeHttpPlugin.get({ id: body.id, url: address, ...ranged }),
       );
       return {
         status: head.status,
         headers: lowerCaseHeaders(head.headers),
-        read: () => failAs(() => body.read()),
+        read: () => withHttpFailure(() => body.read()),
       };
     });
   }
@@ -111,8 +114,8 @@ class PhoneBody {
 
   async read(): Promise<Uint8Array | null> {
     if (this.ended) return null;
-    const chunk = await this.whileHeld(() =>
-      nativeHttpPlugin.read({ id: this.id, offset: this.offset, length: GET_CHUNK_BYTES }),
+    const chunk = await this.untilAborted(() =>
+      nativeHttpPlugin.read({ id: this.id, offset: this.offset, length: BRIDGE_CHUNK_BYTES }),
     );
     const bytes = base64ToBytes(chunk.bodyBase64);
     this.offset += bytes.length;
@@ -126,7 +129,7 @@ class PhoneBody {
   }
 
   /** Runs a plugin call that an abort overtakes at once; any failure discards the body. */
-  async whileHeld<T>(call: () => Promise<T>): Promise<T> {
+  async untilAborted<T>(call: () => Promise<T>): Promise<T> {
     if (this.discarded) throw new HttpFailure('Request aborted');
     try {
       return await Promise.race([call(), this.aborted.promise]);
@@ -199,13 +202,13 @@ function lowerCaseHeaders(headers: Record<string, string>): Record<string, strin
   return lowered;
 }
 
-// Small enough for String.fromCharCode's argument list, large enough to stay quick on a big PDF.
-const CHUNK_BYTES = 0x2000;
+// Small enough for String.fromCharCode's argument list, large enough to stay quick on a big form.
+const FROM_CHAR_CODE_BYTES = 0x2000;
 
 function bytesToBase64(bytes: Uint8Array): string {
   let binary = '';
-  for (let start = 0; start < bytes.length; start += CHUNK_BYTES) {
-    binary += String.fromCharCode(...bytes.subarray(start, start + CHUNK_BYTES));
+  for (let start = 0; start < bytes.length; start += FROM_CHAR_CODE_BYTES) {
+    binary += String.fromCharCode(...bytes.subarray(start, start + FROM_CHAR_CODE_BYTES));
   }
   return btoa(binary);
 }

@@ -124,7 +124,7 @@ describe('replies', () => {
       },
     ],
   ])('fails when the HTTP client %s', async (_case, post) => {
-    const http: Http = { post, get: post };
+    const http: Http = { post };
     const server = createStudyMaterialServer({ http, serverOrigin: ORIGIN, apiToken: 'x' });
     await expect(server.version_check()).rejects.toThrow(RequestFailure);
   });

@@ -37,7 +37,6 @@ const fetchHttp: Http = {
     replyOf(
       await fetch(url, { method: 'POST', body: body.slice(), headers: { 'content-type': contentType } }),
     ),
-  get: async (url) => replyOf(await fetch(url)),
 };
 
 let demo: { origin: string; close(): Promise<void> };

@@ -24,7 +24,7 @@ export function androidBridge({ phoneUrl }) {
     PluginHeaders: [
       {
         name: 'NativeHttp',
-        methods: ['post', 'get', 'read', 'discard'].map((name) => ({ name, rtype: 'promise' })),
+        methods: ['post', 'get', 'read', 'discard', 'discardAll'].map((name) => ({ name, rtype: 'promise' })),
       },
     ],
     nativePromise(pluginId, methodName, options) {

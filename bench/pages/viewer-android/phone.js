@@ -1,9 +1,9 @@
 // The phone's side of the app's NativeHttp plugin, in a worker: like the plugin's own request
 // threads, a GET answers with its head as soon as it has come while its body goes on downloading
 // into memory of its own (the plugin's cache file); a read answers as soon as some of the asked bytes
-// are there (or the body has ended or failed), encoded as base64 off the page's thread. Messages in
-// and out are JSON text, as the bridge carries them.
-const MOST_CHUNK_BYTES = 512 * 1024;
+// are there (or the body has ended or failed), encoded as base64 off the page's thread, no more than
+// the page asks (which is the plugin's own bound). A discard forgets the id. Messages in and out are
+// JSON text, as the bridge carries them.
 const bodies = new Map();
 
 function headersOf(response) {
@@ -73,11 +73,12 @@ async function fill(body, response) {
 }
 
 const methods = {
-  async get({ id, url, range }) {
+  async get({ id, url, range, ifRange }) {
     const body = new Body();
     bodies.set(id, body);
+    const headers = range ? { Range: range, ...(ifRange !== undefined ? { 'If-Range': ifRange } : {}) } : {};
     const response = await fetch(url, {
-      headers: range ? { Range: range } : {},
+      headers,
       cache: 'no-store',
       signal: body.controller.signal,
     });
@@ -92,7 +93,7 @@ const methods = {
       if (bodies.get(id) !== body) throw new Error(`body ${id} discarded`);
     }
     if (body.length <= offset && body.failure) throw body.failure;
-    const end = Math.min(body.length, offset + Math.min(length, MOST_CHUNK_BYTES));
+    const end = Math.min(body.length, offset + length);
     const chunk = body.bytes.subarray(Math.min(offset, end), end);
     return { bodyBase64: toBase64(chunk), ended: body.complete && end === body.length };
   },
@@ -103,6 +104,10 @@ const methods = {
       body.controller.abort();
       body.wake();
     }
+    return {};
+  },
+  async discardAll() {
+    for (const id of [...bodies.keys()]) await methods.discard({ id });
     return {};
   },
   async post({ url, bodyBase64, contentType }) {

@@ -1,46 +1,44 @@
-import type { HttpGetOptions, HttpReply, HttpStream, HttpStreamOptions, StreamingHttp } from '../http';
-import { failAs, rangeHeader } from '../http';
+import type { HttpReply, HttpStream, HttpStreamOptions, StreamingHttp } from '../http';
+import { rangeHeader, withHttpFailure } from '../http';
 
-/** HTTP through the browser's fetch; the server must allow the app's origin (CORS). */
+/**
+ * HTTP through the browser's fetch; the server must allow the app's origin (CORS). A body that ends
+ * before its Content-Length is a network error in fetch itself, so a read rejects.
+ */
 export class FetchHttp implements StreamingHttp {
   post(url: string, body: Uint8Array, contentType: string): Promise<HttpReply> {
-    return this.send(url, {
-      method: 'POST',
-      body: body as BufferSource,
-      headers: { 'Content-Type': contentType },
-    });
-  }
-
-  get(url: string, options: HttpGetOptions = {}): Promise<HttpReply> {
-    return this.send(url, { method: 'GET', signal: options.signal });
-  }
-
-  async getStream(url: string, options: HttpStreamOptions = {}): Promise<HttpStream> {
-    // A single "bytes=a-b" range needs no CORS preflight.
-    const headers: Record<string, string> = options.range ? { Range: rangeHeader(options.range) } : {};
-    const response = await failAs(() => this.fetch(url, { method: 'GET', headers, signal: options.signal }));
-    const reader = response.body?.getReader();
-    return {
-      status: response.status,
-      headers: headersOf(response),
-      read: () =>
-        failAs(async () => {
-          if (!reader) return null;
-          const { value, done } = await reader.read();
-          return done ? null : value;
-        }),
-    };
-  }
-
-  private async send(url: string, init: RequestInit): Promise<HttpReply> {
-    return failAs(async () => {
-      const response = await this.fetch(url, init);
+    return withHttpFailure(async () => {
+      const response = await this.fetch(url, {
+        method: 'POST',
+        body: body as BufferSource,
+        headers: { 'Content-Type': contentType },
+      });
       return {
         status: response.status,
         headers: headersOf(response),
         body: new Uint8Array(await response.arrayBuffer()),
       };
     });
+  }
+
+  async getStream(url: string, options: HttpStreamOptions = {}): Promise<HttpStream> {
+    const { range, ifRange, signal } = options;
+    // A single "bytes=a-b" range needs no CORS preflight; If-Range does.
+    const headers: Record<string, string> = {};
+    if (range) headers['Range'] = rangeHeader(range);
+    if (range && ifRange !== undefined) headers['If-Range'] = ifRange;
+    const response = await withHttpFailure(() => this.fetch(url, { method: 'GET', headers, signal }));
+    const reader = response.body?.getReader();
+    return {
+      status: response.status,
+      headers: headersOf(response),
+      read: () =>
+        withHttpFailure(async () => {
+          if (!reader) return null;
+          const { value, done } = await reader.read();
+          return done ? null : value;
+        }),
+    };
   }
 
   private fetch(url: string, init: RequestInit): Promise<Response> {

@@ -24,6 +24,7 @@ export interface FakeDocumentServerOptions {
 
 export interface ServedRequest {
   range: ByteRange | undefined;
+  ifRange: string | undefined;
   signal: AbortSignal | undefined;
   /** Bytes the server sent of its body so far. */
   sent: number;
@@ -31,10 +32,13 @@ export interface ServedRequest {
 
 /**
  * A study material folder that serves one document for GETs read as they arrive, answering Range
- * headers rightly, not at all, or wrongly; each read gives a piece in a task of its own.
+ * headers rightly, not at all, or wrongly; each read gives a piece in a task of its own. Every reply
+ * carries the document's ETag; a range asked with another If-Range gets the whole document, as
+ * nginx answers, so `replace` shows what a file changed on the server between requests does.
  */
 export class FakeDocumentServer implements StreamingHttp {
   readonly requests: ServedRequest[] = [];
+  private version = 1;
   /** Once set, every body breaks at its next read. */
   broken = false;
   private released = false;
@@ -42,7 +46,7 @@ export class FakeDocumentServer implements StreamingHttp {
   private readonly options: Required<FakeDocumentServerOptions>;
 
   constructor(
-    readonly document: Uint8Array,
+    public document: Uint8Array,
     options: FakeDocumentServerOptions = {},
   ) {
     this.options = {
@@ -52,6 +56,16 @@ export class FakeDocumentServer implements StreamingHttp {
       pieceBytes: 16 * 1024,
       ...options,
     };
+  }
+
+  /** Puts another document in this one's place, with an ETag of its own. */
+  replace(document: Uint8Array): void {
+    this.document = document;
+    this.version += 1;
+  }
+
+  get etag(): string {
+    return `"v${this.version}"`;
   }
 
   /** Lets held whole bodies go on. */
@@ -64,19 +78,17 @@ export class FakeDocumentServer implements StreamingHttp {
     return Promise.reject(new HttpFailure('not served'));
   }
 
-  async get(): Promise<HttpReply> {
-    return Promise.reject(new HttpFailure('not served'));
-  }
-
   async getStream(_url: string, options: HttpStreamOptions = {}): Promise<HttpStream> {
-    const request: ServedRequest = { range: options.range, signal: options.signal, sent: 0 };
+    const ifRange = options.range ? options.ifRange : undefined;
+    const request: ServedRequest = { range: options.range, ifRange, signal: options.signal, sent: 0 };
     this.requests.push(request);
     await nextTask();
     if (options.signal?.aborted) throw new HttpFailure('aborted');
     const { ranges, sendsLength } = this.options;
     const length = this.document.length;
-    if (options.range === undefined || ranges === 'ignores') {
-      const headers: Record<string, string> = { 'content-type': 'application/pdf' };
+    const current = ifRange === undefined || ifRange === this.etag;
+    if (options.range === undefined || ranges === 'ignores' || !current) {
+      const headers: Record<string, string> = { 'content-type': 'application/pdf', etag: this.etag };
       if (sendsLength) headers['content-length'] = String(length);
       if (sendsLength && ranges !== 'ignores') headers['accept-ranges'] = 'bytes';
       return this.stream(request, 200, headers, this.document, this.options.holdWholeAfter);
@@ -95,6 +107,7 @@ export class FakeDocumentServer implements StreamingHttp {
     if (ranges === 'short body') body = body.subarray(0, body.length - 1);
     const headers: Record<string, string> = {
       'content-type': 'application/pdf',
+      etag: this.etag,
       'content-range': `bytes ${first}-${end - 1}/${total}`,
     };
     if (ranges !== 'no length') headers['content-length'] = String(body.length);

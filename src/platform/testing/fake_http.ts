@@ -7,8 +7,9 @@ export interface SentRequest {
   body?: Uint8Array;
   contentType?: string;
   signal?: AbortSignal;
-  /** For a GET read as it arrives: the bytes asked for, if any. */
+  /** For a GET: the bytes asked for, if any, and the If-Range validator sent with them. */
   range?: ByteRange;
+  ifRange?: string;
 }
 
 interface PendingRequest extends SentRequest {
@@ -29,15 +30,13 @@ export class FakeHttp implements StreamingHttp {
     return this.enqueue({ method: 'POST', url, body, contentType });
   }
 
-  get(url: string, options?: { signal?: AbortSignal }): Promise<HttpReply> {
-    return this.enqueue({ method: 'GET', url, signal: options?.signal });
-  }
-
-  /** Answered as `get` is, the body in one piece, or by `replyInPieces`. */
+  /** Answered by `reply`, the body in one piece, or by `replyInPieces`. */
   async getStream(url: string, options: HttpStreamOptions = {}): Promise<HttpStream> {
-    const reply = await this.enqueue({ method: 'GET', url, signal: options.signal, range: options.range });
+    const { signal, range } = options;
+    const ifRange = range ? options.ifRange : undefined;
+    const reply = await this.enqueue({ method: 'GET', url, signal, range, ifRange });
     const pieces = this.pieces.get(reply) ?? new BodyPieces([reply.body, null]);
-    options.signal?.addEventListener('abort', () => pieces.fail());
+    signal?.addEventListener('abort', () => pieces.fail());
     return { status: reply.status, headers: reply.headers, read: () => pieces.next() };
   }
 
