@@ -1,6 +1,7 @@
 package com.korvex.oqa.student.http;
 
 import java.io.IOException;
+import java.net.ServerSocket;
 
 /**
  * The checks' own small harness, as there is no test framework here: one line per check, then the
@@ -50,5 +51,13 @@ final class Checks {
             return;
         }
         throw new AssertionError("expected an IOException");
+    }
+
+    /** A port on this machine where nothing listens. */
+    static int closedPort() throws IOException {
+        ServerSocket socket = new ServerSocket(0);
+        int port = socket.getLocalPort();
+        socket.close();
+        return port;
     }
 }

@@ -7,7 +7,6 @@ import static com.korvex.oqa.student.http.Checks.expectIOException;
 import java.io.File;
 import java.io.IOException;
 import java.io.RandomAccessFile;
-import java.net.ServerSocket;
 import java.nio.charset.StandardCharsets;
 import java.util.Arrays;
 import java.util.Base64;
@@ -132,7 +131,7 @@ public final class NativeHttpCoreTest {
         });
 
         check("a refused connection fails with IOException, for GET and POST", () -> {
-            String closed = "http://127.0.0.1:" + closedPort() + VERSION_CHECK;
+            String closed = "http://127.0.0.1:" + Checks.closedPort() + VERSION_CHECK;
             expectIOException(() -> get(closed));
             expectIOException(() -> http.post(closed, ascii("token=" + token), FORM));
         });
@@ -250,13 +249,6 @@ public final class NativeHttpCoreTest {
     }
 
     // Small helpers
-
-    private static int closedPort() throws IOException {
-        ServerSocket socket = new ServerSocket(0);
-        int port = socket.getLocalPort();
-        socket.close();
-        return port;
-    }
 
     private static byte[] readFile(File file) throws IOException {
         RandomAccessFile in = new RandomAccessFile(file, "r");

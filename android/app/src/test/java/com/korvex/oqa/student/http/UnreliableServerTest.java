@@ -6,7 +6,6 @@ import static com.korvex.oqa.student.http.Checks.expectIOException;
 
 import java.io.ByteArrayOutputStream;
 import java.io.IOException;
-import java.net.ServerSocket;
 import java.util.Arrays;
 
 /**
@@ -108,16 +107,10 @@ public final class UnreliableServerTest {
             }
             String refused = Downloads.newId("refused");
             downloads.bodies.reserve(refused);
-            expectIOException(() -> downloads.bodies.start(refused, "http://127.0.0.1:" + closedPort() + "/", null, null));
+            expectIOException(() -> downloads.bodies.start(refused, "http://127.0.0.1:" + Checks.closedPort() + "/", null, null));
             downloads.bodies.reserve(refused);
             downloads.bodies.discard(refused);
         });
     }
 
-    private static int closedPort() throws IOException {
-        ServerSocket socket = new ServerSocket(0);
-        int port = socket.getLocalPort();
-        socket.close();
-        return port;
-    }
 }
