@@ -191,7 +191,7 @@ describe('the screen', () => {
   it('refuses the system back without a dialog, and its level cards open the viewer', async () => {
     const app = createTestApp(LOGGED_IN);
     app.env.navigator.push(chapterRoute(app.env, 'Physics', 'Class VIII'));
-    render(<NavigatorView navigator={app.env.navigator} />);
+    render(<NavigatorView navigator={app.env.navigator} timers={app.env.platform.timers} />);
     expect(document.querySelector('.chapter-header')!.textContent).toBe('Physics');
     expect(document.querySelector('ion-title')!.textContent).toBe('Physics');
     // The screen sits in a page root of its own inside the app's screen.
@@ -229,7 +229,7 @@ describe('the screen', () => {
   it('takes its reply while resting under two screens and shows it as it comes back', async () => {
     const app = createTestApp(LOGGED_IN);
     app.env.navigator.push(chapterRoute(app.env, 'Physics', 'Class VIII'));
-    render(<NavigatorView navigator={app.env.navigator} />);
+    render(<NavigatorView navigator={app.env.navigator} timers={app.env.platform.timers} />);
     const chapterScreen = document.querySelector('[data-screen="Chapter"]')!;
     act(() => {
       for (const name of ['Above', 'Top']) app.env.navigator.push({ name, render: () => <p>{name}</p> });
@@ -276,7 +276,7 @@ describe('the viewer dialog', () => {
   it('is titled chapter(level), fetches the encoded address and hands it to Download', async () => {
     const app = createTestApp(LOGGED_IN);
     app.env.navigator.push({ name: 'Chapter', render: () => null });
-    render(<NavigatorView navigator={app.env.navigator} />);
+    render(<NavigatorView navigator={app.env.navigator} timers={app.env.platform.timers} />);
     showPdfPopupBox(app.env, 'motion notes.pdf', 'Motion', 'Level 2', () => Promise.resolve(neverOpening));
     const title = await screen.findByText('Motion(Level 2)');
     expect(title.tagName).toBe('H2');
@@ -294,7 +294,7 @@ describe('the viewer dialog', () => {
   it('closes with a tap on the dimmed area around it', async () => {
     const app = createTestApp(LOGGED_IN);
     app.env.navigator.push({ name: 'Chapter', render: () => null });
-    render(<NavigatorView navigator={app.env.navigator} />);
+    render(<NavigatorView navigator={app.env.navigator} timers={app.env.platform.timers} />);
     showPdfPopupBox(app.env, 'a.pdf', 'A', 'B', () => Promise.resolve(neverOpening));
     fireEvent.click(await screen.findByText('A(B)'));
     expect(app.stack()).toEqual(['Chapter', 'PdfViewer']);

@@ -93,7 +93,7 @@ describe('subject tiles', () => {
   it('open the chapter screen with the class "" before the reply and the loaded class after it', async () => {
     const app = createTestApp(LOGGED_IN);
     app.env.navigator.push(dashboardRoute(app.env, 'KOQA1001'));
-    render(<NavigatorView navigator={app.env.navigator} />);
+    render(<NavigatorView navigator={app.env.navigator} timers={app.env.platform.timers} />);
     fireEvent.click(screen.getByText('Mathematics'));
     expect(app.stack()).toEqual(['Dashboard', 'Chapter']);
     app.platform.http.replyJson('student_detail', DETAIL);
@@ -116,7 +116,7 @@ describe('the screen', () => {
   function drawDashboard(): TestApp {
     const app = createTestApp(LOGGED_IN);
     app.env.navigator.push(dashboardRoute(app.env, 'KOQA1001'));
-    render(<NavigatorView navigator={app.env.navigator} />);
+    render(<NavigatorView navigator={app.env.navigator} timers={app.env.platform.timers} />);
     return app;
   }
 
@@ -232,7 +232,7 @@ describe('studentLogout', () => {
   it('runs from "Yes" in the logout question', async () => {
     const app = createTestApp(LOGGED_IN);
     app.env.navigator.push(dashboardRoute(app.env, 'KOQA1001'));
-    render(<NavigatorView navigator={app.env.navigator} />);
+    render(<NavigatorView navigator={app.env.navigator} timers={app.env.platform.timers} />);
     fireEvent.click(document.querySelector('.dashboard-menu-button')!);
     fireEvent.click(screen.getByRole('menuitem'));
     await app.settle();

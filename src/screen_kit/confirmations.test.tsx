@@ -8,7 +8,7 @@ import { createTestApp } from '../shell/testing/test_app_env';
 function appWithHome() {
   const app = createTestApp();
   app.env.navigator.push({ name: 'Home', render: () => <p>home</p> });
-  render(<NavigatorView navigator={app.env.navigator} />);
+  render(<NavigatorView navigator={app.env.navigator} timers={app.env.platform.timers} />);
   return app;
 }
 

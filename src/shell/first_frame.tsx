@@ -1,6 +1,7 @@
 import type { ReactNode } from 'react';
 import { renderToString } from 'react-dom/server';
 
+import { BrowserTimers } from '../platform/browser/browser_timers';
 import { Navigator } from '../platform/ui/navigator';
 import { AppFrame, AppVerifyView } from './main';
 
@@ -8,7 +9,8 @@ import { AppFrame, AppVerifyView } from './main';
 export function FirstFrame(): ReactNode {
   const navigator = new Navigator();
   navigator.push({ name: 'AppVerify', render: () => <AppVerifyView isLoading currentQuote="" /> });
-  return <AppFrame navigator={navigator} />;
+  // Drawn into markup only, where nothing waits: the timers are never armed.
+  return <AppFrame navigator={navigator} timers={new BrowserTimers()} />;
 }
 
 /**

@@ -2,6 +2,7 @@ import type { ReactNode } from 'react';
 import { createElement, useEffect, useSyncExternalStore } from 'react';
 
 import logo from '../assets/images/logo.png';
+import type { Timers } from '../platform/services';
 import { ScreenState, useRedraws } from '../platform/ui/screen_state';
 import type { Navigator, ScreenRoute } from '../platform/ui/navigator';
 import { VISUALLY_HIDDEN } from '../platform/ui/visually_hidden';
@@ -144,10 +145,10 @@ export function MyApp({ env, onFirstDrawn }: { env: AppEnv; onFirstDrawn?: () =>
       void import('./screens').then((screens) => screens.dispatchSystemBack(env.navigator));
     });
   }, [env, onFirstDrawn]);
-  return <AppFrame navigator={env.navigator} />;
+  return <AppFrame navigator={env.navigator} timers={env.platform.timers} />;
 }
 
 /** Ionic's app root around the stack; a plain element until the other screens' code defines it. */
-export function AppFrame({ navigator }: { navigator: Navigator }): ReactNode {
-  return createElement('ion-app', null, <NavigatorView navigator={navigator} />);
+export function AppFrame({ navigator, timers }: { navigator: Navigator; timers: Timers }): ReactNode {
+  return createElement('ion-app', null, <NavigatorView navigator={navigator} timers={timers} />);
 }

@@ -3,8 +3,12 @@ import type { ReactNode } from 'react';
 import { createElement } from 'react';
 import { describe, expect, it } from 'vitest';
 
+import { changeSeen } from '../testing/change_seen';
+import { ManualTimers } from '../testing/fake_platform';
+import type { ScreenRoute } from './navigator';
 import { Navigator } from './navigator';
 import { NavigatorView } from './NavigatorView';
+import { useAriaInside } from './ionic_aria';
 import { ScreenState, useRedraws } from './screen_state';
 
 type Step = { screen: string; mayRest?: boolean } | { dialog: string };
@@ -24,7 +28,7 @@ function drawnStack(steps: Step[]): DrawnScreen[] {
       navigator.push({ name: step.screen, mayRest: step.mayRest, render: () => <p>{step.screen}</p> });
     else void navigator.showDialog({ name: step.dialog, render: () => <p>{step.dialog}</p> });
   }
-  const { container } = render(<NavigatorView navigator={navigator} />);
+  const { container } = render(<NavigatorView navigator={navigator} timers={new ManualTimers()} />);
   return [...container.querySelectorAll<HTMLElement>('.nav-screen')].map((element) => ({
     name: element.dataset.screen!,
     covered: element.classList.contains('nav-covered'),
@@ -90,17 +94,24 @@ describe('NavigatorView', () => {
     navigator.push({ name: 'A', render: () => <p className="live">A</p> });
     navigator.push({ name: 'B', render: () => null });
     navigator.push({ name: 'C', render: () => null });
-    const { container } = render(<NavigatorView navigator={navigator} />);
+    const { container } = render(<NavigatorView navigator={navigator} timers={new ManualTimers()} />);
     expect(container.querySelector('.nav-buried .live')?.textContent).toBe('A');
   });
 });
 
 class ListState extends ScreenState {
   heading = 'first';
+  hasItem = true;
 
   rename(heading: string): void {
     this.update(() => {
       this.heading = heading;
+    });
+  }
+
+  emptyList(): void {
+    this.update(() => {
+      this.hasItem = false;
     });
   }
 }
@@ -125,7 +136,15 @@ function ListScreen({ state }: { state: ListState }): ReactNode {
   return (
     <>
       <h1>{state.heading}</h1>
-      {createElement('growing-list', { className: 'list' }, <p>item</p>)}
+      {createElement(
+        'growing-list',
+        { className: 'list' },
+        state.hasItem && (
+          <button type="button" className="item">
+            item
+          </button>
+        ),
+      )}
       <div className="side-list" />
     </>
   );
@@ -136,7 +155,7 @@ describe('a screen resting under two others', () => {
     const navigator = new Navigator();
     const state = new ListState();
     navigator.push({ name: 'List', mayRest: true, render: () => <ListScreen state={state} /> });
-    const { container } = render(<NavigatorView navigator={navigator} />);
+    const { container } = render(<NavigatorView navigator={navigator} timers={new ManualTimers()} />);
     const screenElement = container.querySelector<HTMLElement>('[data-screen="List"]')!;
     const scrollTo = (selector: string, top: number, left = 0): void => {
       const element = screenElement.querySelector(selector)!;
@@ -165,14 +184,16 @@ describe('a screen resting under two others', () => {
     expect(list.scrollTop).toBe(100);
     // The browser reports the clamped position; it is not where the student left the list.
     fireEvent.scroll(list);
+    // Ionic draws the list's items, and it reaches its full height.
     GrowingList.reach = Infinity;
-    await waitFor(() => expect([list.scrollTop, list.scrollLeft]).toEqual([240, 12]));
+    await changeSeen(list, () => list.classList.add('hydrated'));
+    expect([list.scrollTop, list.scrollLeft]).toEqual([240, 12]);
     expect(screenElement.querySelector('.side-list')!.scrollTop).toBe(0);
 
     // Once it holds, the student's own scrolling is left alone.
     scrollTo('.list', 30);
     act(() => navigator.handleSystemBack());
-    await new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done)));
+    await changeSeen(list, () => list.classList.add('ion-activated'));
     expect(list.scrollTop).toBe(30);
 
     // Resting again, it comes back where it was last.
@@ -185,23 +206,36 @@ describe('a screen resting under two others', () => {
   });
 });
 
-describe('the focus as screens change', () => {
-  const titled = (name: string, mayRest = false) => ({
-    name,
-    mayRest,
-    render: () => (
-      <>
-        <button type="button">{`${name} control`}</button>
-        <h1>{name}</h1>
-      </>
-    ),
-  });
-  const focused = (): string | null | undefined => document.activeElement?.textContent;
+/** Like an Ionic title: a heading that cannot take the focus until Ionic has drawn it. */
+class UndrawnTitle extends HTMLElement {
+  override focus(options?: FocusOptions): void {
+    if (this.classList.contains('hydrated')) super.focus(options);
+  }
+}
+customElements.define('undrawn-title', UndrawnTitle);
 
+const undrawnTitled = (name: string): ScreenRoute => ({
+  name,
+  render: () => createElement('undrawn-title', { role: 'heading', 'aria-level': 1 }, name),
+});
+
+const titled = (name: string, mayRest = false): ScreenRoute => ({
+  name,
+  mayRest,
+  render: () => (
+    <>
+      <button type="button">{`${name} control`}</button>
+      <h1>{name}</h1>
+    </>
+  ),
+});
+const focused = (): string | null | undefined => document.activeElement?.textContent;
+
+describe('the focus as screens change', () => {
   it('goes to the heading of each new top screen: pushed, uncovered by a removal, drawn again after resting', () => {
     const navigator = new Navigator();
     navigator.push(titled('Home', true));
-    render(<NavigatorView navigator={navigator} />);
+    render(<NavigatorView navigator={navigator} timers={new ManualTimers()} />);
     // The first screen is the page itself: nothing is moved.
     expect(document.activeElement).toBe(document.body);
     act(() => navigator.push(titled('B')));
@@ -220,7 +254,7 @@ describe('the focus as screens change', () => {
     const navigator = new Navigator();
     navigator.push(titled('A'));
     navigator.push(titled('B'));
-    render(<NavigatorView navigator={navigator} />);
+    render(<NavigatorView navigator={navigator} timers={new ManualTimers()} />);
     const control = document.querySelector<HTMLElement>('[data-screen="B"] button')!;
     control.focus();
     act(() => {
@@ -230,11 +264,99 @@ describe('the focus as screens change', () => {
     await waitFor(() => expect(document.activeElement).toBe(control));
   });
 
+  it('waits for Ionic to draw a heading that cannot take the focus before', async () => {
+    const navigator = new Navigator();
+    navigator.push(titled('Home'));
+    const timers = new ManualTimers();
+    render(<NavigatorView navigator={navigator} timers={timers} />);
+    act(() =>
+      navigator.push({
+        name: 'Chapter',
+        render: () => createElement('undrawn-title', { role: 'heading', 'aria-level': 1 }, 'Physics'),
+      }),
+    );
+    expect(focused()).not.toBe('Physics');
+    const title = document.querySelector('undrawn-title')!;
+    await changeSeen(title, () => title.classList.add('hydrated'));
+    expect(focused()).toBe('Physics');
+    expect(timers.pending).toBe(0);
+  });
+
   it('is left alone once the student has put it into the new screen', () => {
     const navigator = new Navigator();
     navigator.push(titled('A'));
-    render(<NavigatorView navigator={navigator} />);
+    render(<NavigatorView navigator={navigator} timers={new ManualTimers()} />);
     act(() => navigator.push({ name: 'B', render: () => <input aria-label="typed" autoFocus /> }));
     expect(document.activeElement?.getAttribute('aria-label')).toBe('typed');
+  });
+});
+
+/** An Ionic control named inside, whose inner control Ionic has not drawn yet. */
+function UndrawnControl(): ReactNode {
+  const ariaInside = useAriaInside<HTMLElement>();
+  return createElement('undrawn-control', { ref: ariaInside, 'aria-label': 'Name' });
+}
+
+describe("a wait for Ionic's drawing ends with the screen that began it", () => {
+  type Step = (navigator: Navigator) => void;
+  const pushUndrawnControl: Step = (navigator) =>
+    navigator.push({ name: 'Lookup', render: () => <UndrawnControl /> });
+  const state = new ListState();
+  it.each<[string, Step[], (navigator: Navigator, unmount: () => void) => void]>([
+    [
+      "the focus's, when another screen comes on top",
+      [(navigator) => navigator.push(undrawnTitled('Physics'))],
+      (navigator) => navigator.push(titled('Dashboard')),
+    ],
+    [
+      "the focus's, when its screen is removed",
+      [(navigator) => navigator.push(undrawnTitled('Physics'))],
+      (navigator) => navigator.handleSystemBack(),
+    ],
+    [
+      "an inner control's, when its screen is removed",
+      [pushUndrawnControl],
+      (navigator) => navigator.handleSystemBack(),
+    ],
+    [
+      "an inner control's, when the app is taken down",
+      [pushUndrawnControl],
+      (_navigator, unmount) => unmount(),
+    ],
+    [
+      "a list's, when its screen rests again before the list has grown",
+      [
+        (navigator) =>
+          navigator.push({ name: 'List', mayRest: true, render: () => <ListScreen state={state} /> }),
+        (navigator) => {
+          const list = document.querySelector('[data-screen="List"] .list')!;
+          list.scrollTop = 240;
+          fireEvent.scroll(list);
+          navigator.push(titled('B'));
+          navigator.push(titled('C'));
+        },
+        (navigator) => {
+          GrowingList.reach = 100;
+          navigator.handleSystemBack();
+        },
+      ],
+      (navigator) => navigator.push(titled('D')),
+    ],
+  ])('%s', async (_case, begin, leave) => {
+    GrowingList.reach = Infinity;
+    const navigator = new Navigator();
+    navigator.push(titled('Home'));
+    const timers = new ManualTimers();
+    const { unmount } = render(<NavigatorView navigator={navigator} timers={timers} />);
+    for (const step of begin) act(() => step(navigator));
+    expect(timers.pending).toBe(1);
+    act(() => leave(navigator, unmount));
+    expect(timers.pending).toBe(0);
+    // Drawn after all, nothing is tried any more: the focus stays where the leaving put it.
+    const focusAfter = document.activeElement;
+    await changeSeen(document.body, () => {
+      for (const element of document.body.querySelectorAll('*')) element.classList.add('hydrated');
+    });
+    expect(document.activeElement).toBe(focusAfter);
   });
 });

@@ -1,18 +1,21 @@
 import type { MouseEvent, ReactNode, RefObject, UIEvent } from 'react';
 import { memo, useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore } from 'react';
 
+import type { Timers } from '../services';
 import { dialogFocusRef } from './focus_return';
+import { DrawingTimersProvider, useDrawingTimers } from './ionic_drawing';
 import type { Navigator, StackEntry } from './navigator';
 import './navigator.css';
 import { keepInertBehindOverlays } from './overlay_modality';
-import { focusScreenHeading } from './screen_focus';
+import { ScreenFocus } from './screen_focus';
 import { ScrollKeeper } from './scroll_keeper';
 
 /**
  * Draws the whole stack: every screen stays mounted; only the top screen and its dialogs show.
- * A buried screen that may rest keeps only its place in the stack, without its view.
+ * A buried screen that may rest keeps only its place in the stack, without its view. `timers`
+ * bound the waits for Ionic's drawing, here and in the views of the stack.
  */
-export function NavigatorView({ navigator }: { navigator: Navigator }): ReactNode {
+export function NavigatorView({ navigator, timers }: { navigator: Navigator; timers: Timers }): ReactNode {
   const entries = useSyncExternalStore(
     (listener) => navigator.subscribe(listener),
     () => navigator.entries,
@@ -24,6 +27,8 @@ export function NavigatorView({ navigator }: { navigator: Navigator }): ReactNod
   const shownBeneathIndex = indexOfTopScreen(entries, lastScreenIndex - 1);
   const stackRef = useRef<HTMLDivElement>(null);
   useEffect(() => keepInertBehindOverlays(stackRef.current!), []);
+  const [screenFocus] = useState(() => new ScreenFocus(timers));
+  useLayoutEffect(() => () => screenFocus.stop(), [screenFocus]);
   const topScreenId = lastScreenIndex >= 0 ? entries[lastScreenIndex].id : undefined;
   const focusedScreenId = useRef(topScreenId);
   useLayoutEffect(() => {
@@ -31,21 +36,23 @@ export function NavigatorView({ navigator }: { navigator: Navigator }): ReactNod
     if (topScreenId === focusedScreenId.current) return;
     focusedScreenId.current = topScreenId;
     const screen = stackRef.current?.children[lastScreenIndex];
-    if (screen) focusScreenHeading(screen, () => focusedScreenId.current === topScreenId);
-  }, [topScreenId, lastScreenIndex]);
+    if (screen) screenFocus.cameOnTop(screen);
+  }, [screenFocus, topScreenId, lastScreenIndex]);
   return (
-    <div className="nav-stack" ref={stackRef}>
-      {entries.map((entry, index) => (
-        <EntryView
-          key={entry.id}
-          entry={entry}
-          covered={index < lastScreenIndex}
-          buried={index < shownBeneathIndex}
-          underDialog={index < entries.length - 1}
-          layer={index + 1}
-        />
-      ))}
-    </div>
+    <DrawingTimersProvider value={timers}>
+      <div className="nav-stack" ref={stackRef}>
+        {entries.map((entry, index) => (
+          <EntryView
+            key={entry.id}
+            entry={entry}
+            covered={index < lastScreenIndex}
+            buried={index < shownBeneathIndex}
+            underDialog={index < entries.length - 1}
+            layer={index + 1}
+          />
+        ))}
+      </div>
+    </DrawingTimersProvider>
   );
 }
 
@@ -138,7 +145,8 @@ function ScreenView({
 function RestingScreenView(props: Omit<ScreenViewProps, 'children'>): ReactNode {
   const { entry, buried } = props;
   const screenRef = useRef<HTMLDivElement>(null);
-  const [scrollKeeper] = useState(() => new ScrollKeeper());
+  const timers = useDrawingTimers();
+  const [scrollKeeper] = useState(() => new ScrollKeeper(timers));
   const [hasRested, setHasRested] = useState(false);
   if (buried && !hasRested) setHasRested(true);
   return (

@@ -1,13 +1,14 @@
 import { act, render, screen } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
 
+import { ManualTimers } from '../testing/fake_platform';
 import { Navigator } from './navigator';
 import { NavigatorView } from './NavigatorView';
 
 function appWithOpener() {
   const navigator = new Navigator();
   navigator.push({ name: 'Home', render: () => <button type="button">Open</button> });
-  render(<NavigatorView navigator={navigator} />);
+  render(<NavigatorView navigator={navigator} timers={new ManualTimers()} />);
   const opener = screen.getByRole('button', { name: 'Open' });
   opener.focus();
   return { navigator, opener };

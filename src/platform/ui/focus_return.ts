@@ -1,3 +1,5 @@
+import { focusedControl } from './focused_control';
+
 /**
  * Focus for the navigator's dialogs (confirmations, the menu, the viewer): an opening dialog takes
  * the focus, so that TalkBack reads it and a keyboard starts inside it, and a closing dialog hands
@@ -62,11 +64,4 @@ function handBack(opener: HTMLElement | null): void {
     handingBack = null;
     if (opener.isConnected) opener.focus({ preventScroll: true });
   });
-}
-
-/** The focused element itself, also when it lies inside a component's shadow root (ion-button). */
-function focusedControl(): HTMLElement | null {
-  let active = document.activeElement;
-  while (active?.shadowRoot?.activeElement) active = active.shadowRoot.activeElement;
-  return active instanceof HTMLElement && active !== document.body ? active : null;
 }

@@ -1,8 +1,7 @@
 import type { RefObject } from 'react';
 import { useLayoutEffect, useRef } from 'react';
 
-/** About a second: Ionic draws an element's inner control a few frames after it is on the page. */
-const DRAWING_FRAMES = 60;
+import { untilIonicHasDrawn, useDrawingTimers } from './ionic_drawing';
 
 /**
  * Keeps an Ionic control's `aria-*` on its inner control only. Ionic moves them there once, as it
@@ -16,27 +15,26 @@ const DRAWING_FRAMES = 60;
  */
 export function useAriaInside<T extends object>(inner: Record<string, string> = {}): RefObject<T | null> {
   const ref = useRef<T>(null);
+  const timers = useDrawingTimers();
   useLayoutEffect(() => {
-    let frames = 0;
-    let frame = 0;
-    const apply = (): void => {
-      // Ionic's element types differ from HTMLElement in a few DOM properties they redefine.
-      const element = ref.current as HTMLElement | null;
-      if (!element) return;
-      const control = innerControl(element);
-      if (!control) {
-        if (++frames < DRAWING_FRAMES) frame = requestAnimationFrame(apply);
-        return;
-      }
-      for (const name of element.getAttributeNames()) {
-        if (name.startsWith('aria-')) element.removeAttribute(name);
-      }
-      for (const [name, value] of Object.entries(inner)) {
-        if (control.getAttribute(name) !== value) control.setAttribute(name, value);
-      }
-    };
-    apply();
-    return () => cancelAnimationFrame(frame);
+    // Ionic's element types differ from HTMLElement in a few DOM properties they redefine.
+    const element = ref.current as HTMLElement | null;
+    if (!element) return;
+    return untilIonicHasDrawn(
+      element,
+      () => {
+        const control = innerControl(element);
+        if (!control) return false;
+        for (const name of element.getAttributeNames()) {
+          if (name.startsWith('aria-')) element.removeAttribute(name);
+        }
+        for (const [name, value] of Object.entries(inner)) {
+          if (control.getAttribute(name) !== value) control.setAttribute(name, value);
+        }
+        return true;
+      },
+      timers,
+    );
   });
   return ref;
 }

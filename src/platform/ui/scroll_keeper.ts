@@ -1,5 +1,6 @@
-/** About a second: past it, content that is still too short is left as it is. */
-const RESTORE_FRAMES = 60;
+import type { Timers } from '../services';
+import type { StopWaiting } from './ionic_drawing';
+import { untilIonicHasDrawn } from './ionic_drawing';
 
 interface KeptPosition {
   /** Child indexes from the screen's element down to the scrolled element. */
@@ -16,10 +17,11 @@ interface KeptPosition {
  */
 export class ScrollKeeper {
   private readonly positions = new Map<string, KeptPosition>();
-  /** How often the view was taken down: a restoring begun before the last time stops. */
-  private takenDown = 0;
   /** While restoring, scroll events are the keeper's own, clamped by content still growing. */
   private restoring = false;
+  private stopRestoring: StopWaiting = () => {};
+
+  constructor(private readonly timers: Timers) {}
 
   /** For a capture-phase scroll listener on the screen's element. */
   noteScroll(screen: Element, scrolled: EventTarget | null): void {
@@ -33,27 +35,26 @@ export class ScrollKeeper {
   }
 
   noteTakenDown(): void {
-    this.takenDown += 1;
-    this.restoring = false;
+    this.stopRestoring();
   }
 
   /**
-   * Scrolls a view drawn anew after resting back to the kept positions, now and on the following
-   * frames until they all hold: its components reach their full height only as they draw
-   * themselves, some frames later, and an element cannot be scrolled further than its content.
+   * Scrolls a view drawn anew after resting back to the kept positions, now and again as Ionic
+   * draws it, until they all hold: its components reach their full height only once drawn, and
+   * an element cannot be scrolled further than its content. Past the wait's bound, content that
+   * is still too short is left as it is.
    */
   restoreAsItGrows(screen: Element): void {
     if (this.positions.size === 0) return;
-    const drawing = this.takenDown;
-    let frames = 0;
     this.restoring = true;
-    const step = (): void => {
-      if (drawing !== this.takenDown) return;
-      frames += 1;
-      if (this.restore(screen) || frames >= RESTORE_FRAMES) this.restoring = false;
-      else requestAnimationFrame(step);
-    };
-    step();
+    this.stopRestoring = untilIonicHasDrawn(
+      screen,
+      () => this.restore(screen),
+      this.timers,
+      () => {
+        this.restoring = false;
+      },
+    );
   }
 
   /** Whether every kept position holds; the elements that are no longer there are left out. */
