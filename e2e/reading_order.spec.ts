@@ -214,10 +214,10 @@ test.describe('screen changes move the focus to the new top screen', () => {
     await expect(signup).toBeVisible();
     await amberLink(signup, 'Click here').click();
     await expect(screen(page, 'FindRegistration')).toBeVisible();
-    // The system back removes the lookup: the screen beneath is on top again.
+    // The system back removes the lookup: the screen beneath is on top again, at the link that left it.
     await pressSystemBack(page);
     await expect(screen(page, 'Signup')).toBeVisible();
-    expect((await readScreen(page)).focused).toBe('heading "Signup" (level 1)');
+    expect((await readScreen(page)).focused).toBe('link "Click here, find your UID"');
   });
 
   test('the chapter screen, the dashboard its arrow pushes, and the login screen after a logout', async ({

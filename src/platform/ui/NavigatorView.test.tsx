@@ -5,6 +5,7 @@ import { describe, expect, it } from 'vitest';
 
 import { changeSeen } from '../testing/change_seen';
 import { ManualTimers } from '../testing/fake_platform';
+import { focusedControl } from './focused_control';
 import type { ScreenRoute } from './navigator';
 import { Navigator } from './navigator';
 import { NavigatorView } from './NavigatorView';
@@ -214,10 +215,33 @@ class UndrawnTitle extends HTMLElement {
 }
 customElements.define('undrawn-title', UndrawnTitle);
 
+/** Like an Ionic button: the control that takes the focus lies in its shadow root. */
+class ShadowButton extends HTMLElement {
+  constructor() {
+    super();
+    const inner = document.createElement('button');
+    inner.textContent = 'inner';
+    this.attachShadow({ mode: 'open' }).append(inner);
+  }
+}
+customElements.define('shadow-button', ShadowButton);
+
 const undrawnTitled = (name: string): ScreenRoute => ({
   name,
   render: () => createElement('undrawn-title', { role: 'heading', 'aria-level': 1 }, name),
 });
+
+function LongList(): ReactNode {
+  return (
+    <>
+      <h1>List</h1>
+      {Array.from({ length: 40 }, (_, index) => (
+        <button key={index} type="button">{`Item ${index + 1}`}</button>
+      ))}
+      {createElement('shadow-button')}
+    </>
+  );
+}
 
 const titled = (name: string, mayRest = false): ScreenRoute => ({
   name,
@@ -262,6 +286,41 @@ describe('the focus as screens change', () => {
     });
     act(() => navigator.handleSystemBack());
     await waitFor(() => expect(document.activeElement).toBe(control));
+  });
+
+  it.each<[string, (list: HTMLElement) => HTMLElement]>([
+    ['a button far down its list', (list) => list.querySelector('button:last-of-type')!],
+    [
+      'the inner button of a component',
+      (list) => list.querySelector('shadow-button')!.shadowRoot!.firstElementChild as HTMLElement,
+    ],
+  ])(
+    'goes back to %s last used on a screen uncovered again; a push still lands on the heading',
+    (_case, controlIn) => {
+      const navigator = new Navigator();
+      navigator.push(titled('Home'));
+      navigator.push({ name: 'List', render: () => <LongList /> });
+      render(<NavigatorView navigator={navigator} timers={new ManualTimers()} />);
+      const control = controlIn(document.querySelector('[data-screen="List"]')!);
+      control.focus();
+      act(() => navigator.push(titled('Lookup')));
+      expect(focused()).toBe('Lookup');
+      act(() => navigator.handleSystemBack());
+      expect(focusedControl()).toBe(control);
+    },
+  );
+
+  it('goes to the heading of a screen uncovered again whose last used control has gone meanwhile', () => {
+    const navigator = new Navigator();
+    const state = new ListState();
+    navigator.push(titled('Home'));
+    navigator.push({ name: 'List', render: () => <ListScreen state={state} /> });
+    render(<NavigatorView navigator={navigator} timers={new ManualTimers()} />);
+    document.querySelector<HTMLElement>('[data-screen="List"] .item')!.focus();
+    act(() => navigator.push(titled('Lookup')));
+    act(() => state.emptyList());
+    act(() => navigator.handleSystemBack());
+    expect(focused()).toBe('first');
   });
 
   it('waits for Ionic to draw a heading that cannot take the focus before', async () => {

@@ -28,7 +28,7 @@ export function NavigatorView({ navigator, timers }: { navigator: Navigator; tim
   const stackRef = useRef<HTMLDivElement>(null);
   useEffect(() => keepInertBehindOverlays(stackRef.current!), []);
   const [screenFocus] = useState(() => new ScreenFocus(timers));
-  useLayoutEffect(() => () => screenFocus.stop(), [screenFocus]);
+  useLayoutEffect(() => screenFocus.watch(stackRef.current!), [screenFocus]);
   const topScreenId = lastScreenIndex >= 0 ? entries[lastScreenIndex].id : undefined;
   const focusedScreenId = useRef(topScreenId);
   useLayoutEffect(() => {
