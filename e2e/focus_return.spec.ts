@@ -5,15 +5,17 @@ import { dialog, expect, screen, test } from './fixtures';
 import { openChapterScreen } from './material_helpers';
 import { setTextZoom } from './text_zoom';
 
+type WayBack = [name: string, back: (page: Page) => Promise<void>];
+
 interface ReturnCase {
   name: string;
   /** Opens the screen; returns its scrolling area and the control at the end of it. */
   open: (page: Page) => Promise<{ area: Locator; control: Locator }>;
   /** What the control brings over the screen. */
   over: (page: Page) => Locator;
-  back: (page: Page) => Promise<void>;
   /** The screen, on top again. */
-  uncovered: (page: Page) => Locator;
+  screenName: string;
+  waysBack: WayBack[];
 }
 
 /** The login screen at twice the text size, where its column no longer fits and scrolls. */
@@ -28,39 +30,28 @@ async function openChapterList(page: Page): Promise<{ area: Locator; control: Lo
   return { area: chapter.locator('.chapter-list'), control: chapter.locator('.level-card').last() };
 }
 
-const browserBack = async (page: Page): Promise<void> => void (await page.goBack());
-
-const lookup = (page: Page): Locator => screen(page, 'FindRegistration');
 const viewer = (page: Page): Locator => dialog(page, 'PdfViewer');
 
 const CASES: ReturnCase[] = [
   {
-    name: "the UID lookup pushed from the login screen's last link, left by the system back",
+    name: "the UID lookup pushed from the login screen's last link",
     open: openLargeLogin,
-    over: lookup,
-    back: pressSystemBack,
-    uncovered: (page) => screen(page, 'Login'),
+    over: (page) => screen(page, 'FindRegistration'),
+    screenName: 'Login',
+    waysBack: [
+      ['the system back', pressSystemBack],
+      ["the browser's Back", async (page) => void (await page.goBack())],
+    ],
   },
   {
-    name: "the UID lookup pushed from the login screen's last link, left by the browser's Back",
-    open: openLargeLogin,
-    over: lookup,
-    back: browserBack,
-    uncovered: (page) => screen(page, 'Login'),
-  },
-  {
-    name: 'the viewer opened from the last level of the chapter list, closed by "Close"',
+    name: 'the viewer opened from the last level of the chapter list',
     open: openChapterList,
     over: viewer,
-    back: (page) => viewer(page).getByText('Close', { exact: true }).click(),
-    uncovered: (page) => screen(page, 'Chapter'),
-  },
-  {
-    name: 'the viewer opened from the last level of the chapter list, closed by the system back',
-    open: openChapterList,
-    over: viewer,
-    back: pressSystemBack,
-    uncovered: (page) => screen(page, 'Chapter'),
+    screenName: 'Chapter',
+    waysBack: [
+      ['"Close"', (page) => viewer(page).getByText('Close', { exact: true }).click()],
+      ['the system back', pressSystemBack],
+    ],
   },
 ];
 
@@ -81,18 +72,22 @@ function scrollPosition(area: Locator, { toEnd = false } = {}): Promise<number> 
 }
 
 test.describe('the way back leads to the control last used', () => {
-  for (const { name, open, over, back, uncovered } of CASES) {
-    test(`${name}: the focus is on that control, the list scrolled where it was`, async ({ page }) => {
-      const { area, control } = await open(page);
-      const left = await scrollPosition(area, { toEnd: true });
-      expect(left).toBeGreaterThan(0);
-      await control.click();
-      await expect(over(page)).toBeVisible();
-      await back(page);
-      await expect(over(page)).toHaveCount(0);
-      await expect(uncovered(page)).toBeVisible();
-      await expect(control).toBeFocused();
-      expect(await scrollPosition(area)).toBe(left);
-    });
+  for (const { name, open, over, screenName, waysBack } of CASES) {
+    for (const [wayName, back] of waysBack) {
+      test(`${name}, left by ${wayName}: the focus is on that control, the list scrolled where it was`, async ({
+        page,
+      }) => {
+        const { area, control } = await open(page);
+        const left = await scrollPosition(area, { toEnd: true });
+        expect(left).toBeGreaterThan(0);
+        await control.click();
+        await expect(over(page)).toBeVisible();
+        await back(page);
+        await expect(over(page)).toHaveCount(0);
+        await expect(screen(page, screenName)).toBeVisible();
+        await expect(control).toBeFocused();
+        expect(await scrollPosition(area)).toBe(left);
+      });
+    }
   }
 });
