@@ -18,7 +18,8 @@ export function serverOriginProblem(
 ): string | undefined {
   const shape = /^(https?):\/\/([A-Za-z0-9.-]+|\[[0-9A-Fa-f:.]+\])(?::(\d{1,5}))?$/.exec(origin);
   if (!shape || !parses(origin)) {
-    return `${setting} must be https:// followed by a host and an optional port, with no path or trailing slash; got "${origin}".`;
+    const scheme = allowLocalHttp ? 'https:// (or http:// for localhost or 127.0.0.1)' : 'https://';
+    return `${setting} must be ${scheme} followed by a host and an optional port, with no path or trailing slash; got "${origin}".`;
   }
   const [, scheme, host = ''] = shape;
   if (scheme === 'https') return undefined;

@@ -10,7 +10,7 @@ import { checkStudent } from './check_student';
 import { checkVersion } from './check_version';
 import type { Report, Section } from './findings';
 import { summarise } from './findings';
-import { likelyCause, nothingAnswers } from './likely_cause';
+import { likelyCause, noConnection } from './likely_cause';
 import type { RangeHttp } from './node_http';
 import type { CheckOptions } from './options';
 import { RecordingHttp } from './recording_http';
@@ -43,7 +43,7 @@ export async function checkServer(options: CheckOptions, services: CheckServices
   const sections: Section[] = [await checkVersion(asking, server)];
   const first = asking.answers[0];
   if (first?.exchange.noReply) {
-    const cause = nothingAnswers(options.origin, first);
+    const cause = noConnection(options.origin, first);
     return { ...reportOf(options, sections, []), likelyCause: cause, stopped: true };
   }
   sections.push(

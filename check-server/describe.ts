@@ -34,3 +34,8 @@ export function quote(text: string): string {
 export function failureText(failure: unknown): string {
   return failure instanceof Error ? failure.message : String(failure);
 }
+
+/** A message on one line: OpenSSL's, for one, end with a line break. */
+export function oneLine(text: string): string {
+  return text.replace(/\s+/g, ' ').trim();
+}

@@ -4,9 +4,17 @@ import type { Answer } from './asking';
 import { serverMessage } from './asking';
 import { sentMember } from './describe';
 
-/** When the very first request got no reply at all: the one line the report then consists of. */
-export function nothingAnswers(origin: string, first: Answer): string {
-  return `Nothing answers at ${origin} (${first.exchange.failure ?? 'no reply'}): is the address right, and is the server running and reachable from here?`;
+/** When the very first request could not be made: the one line the report then consists of. */
+export function noConnection(origin: string, first: Answer): string {
+  const { failure = 'no reply', tls } = first.exchange;
+  if (!tls) {
+    return `Nothing answers at ${origin} (${failure}): is the address right, and is the server running and reachable from here?`;
+  }
+  // OpenSSL's words for an answer that is no TLS at all, such as a plain HTTP server's.
+  if (/wrong version number|packet length too long|http request/i.test(failure)) {
+    return `${origin} answers, but not over TLS (${failure}): is it a plain http:// server? The app talks to the school's server over https:// only.`;
+  }
+  return `${origin} answers, but no TLS connection can be made with it (${failure}): the phone refuses it too, as it trusts only the certificate authorities of its system.`;
 }
 
 /**

@@ -3,8 +3,13 @@
 
 import { checkServer } from './check';
 import { NodeHttp } from './node_http';
-import { readOptions, USAGE, UsageError } from './options';
+import { HELP, readOptions, USAGE, UsageError, wantsHelp } from './options';
 import { reportText } from './report_text';
+
+if (wantsHelp(process.argv.slice(2))) {
+  process.stdout.write(`${HELP}\n`);
+  process.exit(0);
+}
 
 let options;
 try {

@@ -1,11 +1,18 @@
 import type { Http, HttpReply } from '../src/platform/http';
 import { HttpFailure } from '../src/platform/http';
+import { oneLine } from './describe';
 
 const REDIRECT_STATUSES = new Set([301, 302, 303, 307, 308]);
 const MAX_REDIRECTS = 10;
 
 /** No HTTP reply came at all: no connection, a refused or broken one, or none in time. */
 export class NoReplyFailure extends HttpFailure {}
+
+/**
+ * Something answered, but the TLS handshake failed: a plain-HTTP port asked for https://, or a
+ * certificate that the phone would refuse as well.
+ */
+export class TlsFailure extends NoReplyFailure {}
 
 /** GETs of documents: whole, and in part as a viewer that reads documents in parts asks for them. */
 export interface RangeHttp extends Http {
@@ -73,7 +80,9 @@ export class NodeHttp implements RangeHttp {
     try {
       return await fetch(url, { ...init, redirect: 'manual', signal: AbortSignal.timeout(this.timeoutMs) });
     } catch (error) {
-      throw new NoReplyFailure(this.failure(error).message);
+      const failure = this.failure(error);
+      if (isTlsFailure(error)) throw new TlsFailure(failure.message);
+      throw new NoReplyFailure(failure.message);
     }
   }
 
@@ -94,7 +103,19 @@ export class NodeHttp implements RangeHttp {
       return new HttpFailure(`no answer within ${this.timeoutMs / 1000} s`);
     }
     // fetch says only "fetch failed"; its cause says why ("connect ECONNREFUSED 127.0.0.1:8787").
-    if (error instanceof Error && error.cause instanceof Error) return new HttpFailure(error.cause.message);
-    return new HttpFailure(error instanceof Error ? error.message : String(error));
+    const cause = error instanceof Error && error.cause instanceof Error ? error.cause : error;
+    return new HttpFailure(oneLine(cause instanceof Error ? cause.message : String(cause)));
   }
+}
+
+/** OpenSSL's errors, and Node's certificate ones, carry codes of their own. */
+function isTlsFailure(error: unknown): boolean {
+  const cause = error instanceof Error ? error.cause : undefined;
+  const code = (cause as { code?: unknown } | undefined)?.code;
+  return (
+    typeof code === 'string' &&
+    (code.startsWith('ERR_SSL_') ||
+      code.startsWith('ERR_TLS_') ||
+      /CERT|SELF_SIGNED|UNABLE_TO_(GET|VERIFY)|HOSTNAME_MISMATCH/.test(code))
+  );
 }

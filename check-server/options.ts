@@ -20,6 +20,30 @@ export const USAGE = `Usage: VITE_API_TOKEN=TOKEN npm run check-server -- --orig
        [--school NAME] [--class NAME] [--max-document-mb ${DEFAULT_MAX_DOCUMENT_MB}] [--timeout-s 60] [--json]
 The token is the one the app is built with; --token TOKEN also gives it, but npm prints that line.`;
 
+/** What --help prints: the usage, then each option. */
+export const HELP = `${USAGE}
+
+Asks the school's study-material server what the app asks, and prints what the app would drop or
+show wrongly, and how soon each document's first page shows on mobile data. It sends no login and
+no password setup. Exit code 1 when the app would drop something, 2 for a wrong command line.
+
+  --origin URL           the address the app is built with (no path, no trailing slash);
+                         http:// only for localhost and 127.0.0.1
+  --token TOKEN          the app's API token, in place of VITE_API_TOKEN
+  --uid UID              a student's UID: adds student_detail, the chapters of the four subjects
+                         of the student's class, and every level's document
+  --school NAME          ask get_all_student_name for this school only
+  --class NAME           ... and/or this class only
+  --max-document-mb N    report documents larger than N MB (default ${DEFAULT_MAX_DOCUMENT_MB})
+  --timeout-s N          give up on a request after N seconds (default 60)
+  --json                 the report as JSON (through npm: npm run -s check-server -- ... --json)
+  --help                 this text`;
+
+/** Whether the command line asks for the help text, wherever it stands. */
+export function wantsHelp(argv: readonly string[]): boolean {
+  return argv.some((argument) => argument === '--help' || argument === '-h');
+}
+
 const VALUE_OPTIONS = [
   '--origin',
   '--token',

@@ -1,6 +1,6 @@
 import type { Http, HttpReply } from '../src/platform/http';
 import { failureText } from './describe';
-import { NoReplyFailure } from './node_http';
+import { NoReplyFailure, TlsFailure } from './node_http';
 
 export interface Exchange {
   readonly url: string;
@@ -8,6 +8,8 @@ export interface Exchange {
   failure?: string;
   /** The failure came before any reply: nothing answered. */
   noReply?: boolean;
+  /** Something answered, but no TLS connection could be made with it. */
+  tls?: boolean;
 }
 
 /**
@@ -32,6 +34,7 @@ export class RecordingHttp implements Http {
     } catch (error) {
       exchange.failure = failureText(error);
       exchange.noReply = error instanceof NoReplyFailure;
+      exchange.tls = error instanceof TlsFailure;
       throw error;
     }
   }

@@ -108,7 +108,8 @@ export function replyFindings(
           '; send "charset=utf-8"',
       ),
     );
-  } else {
+  } else if (value?.kind === 'object') {
+    // Only a reply the app goes on to read has a charset that worked.
     findings.push(
       ok(`${header}: read as ${READING_NAMES[readAs]}${nonAscii ? '' : ' (the body is plain ASCII)'}`),
     );

@@ -408,6 +408,8 @@ interface WrongSetting {
   scripts: Script[];
   options?: Partial<CheckOptions>;
   cause: RegExp;
+  /** Where nothing worked, nothing is counted as ok. */
+  nothingOk?: boolean;
   /** A finding the cause goes with, in version_check's section. */
   finding?: RegExp;
 }
@@ -433,6 +435,7 @@ const WRONG_SETTINGS: WrongSetting[] = [
     options: { uid: undefined },
     cause:
       /^http:\/\/127\.0\.0\.1:\d+ answers, but not as a study-material server: none of its 3 replies is a JSON object \(HTTP 404 text\/html\)\. The app asks for http:\/\/127\.0\.0\.1:\d+\/korvex_oqa_mobile_api\/korvex_oqa\/version_check and the like: is http:\/\/127\.0\.0\.1:\d+ the right address\?$/,
+    nothingOk: true,
   },
   {
     setting: 'a server that refuses each request in its own words',
@@ -450,12 +453,13 @@ const WRONG_SETTINGS: WrongSetting[] = [
 ];
 
 describe('check-server names the most likely cause of a wrong setting', { timeout: 30_000 }, () => {
-  it.each(WRONG_SETTINGS)('with $setting', async ({ scripts, options, cause, finding }) => {
+  it.each(WRONG_SETTINGS)('with $setting', async ({ scripts, options, cause, finding, nothingOk }) => {
     for (const script of scripts) await control(demo.origin, 'script', script);
     const report = await runCheck(demo.origin, options);
 
     expect(report.likelyCause).toMatch(cause);
     expect(report.stopped).toBe(false);
+    if (nothingOk) expect(report.summary).toEqual({ errors: 3, warnings: 0, ok: 0 });
     if (finding !== undefined) {
       expect(findingsOf(report, 'version_check')).toContainEqual({
         verdict: 'error',
@@ -464,13 +468,24 @@ describe('check-server names the most likely cause of a wrong setting', { timeou
     }
   });
 
-  it('with an origin where nothing answers: says so and asks nothing more', async () => {
-    const report = await runCheck(await closedOrigin());
+  it.each([
+    {
+      origin: 'where nothing answers',
+      at: closedOrigin,
+      cause:
+        /^Nothing answers at http:\/\/127\.0\.0\.1:\d+ \(connect ECONNREFUSED 127\.0\.0\.1:\d+\): is the address right, and is the server running/,
+    },
+    {
+      origin: 'with https:// on a plain HTTP port',
+      at: () => Promise.resolve(demo.origin.replace('http:', 'https:')),
+      cause:
+        /^https:\/\/127\.0\.0\.1:\d+ answers, but not over TLS \([^\n]*wrong version number[^\n]*\): is it a plain http:\/\/ server\? The app talks to the school's server over https:\/\/ only\.$/,
+    },
+  ])('with an origin $origin: says so in one line and asks nothing more', async ({ at, cause }) => {
+    const report = await runCheck(await at());
 
     expect(report.stopped).toBe(true);
-    expect(report.likelyCause).toMatch(
-      /^Nothing answers at http:\/\/127\.0\.0\.1:\d+ \(connect ECONNREFUSED 127\.0\.0\.1:\d+\): is the address right, and is the server running/,
-    );
+    expect(report.likelyCause).toMatch(cause);
     expect(report.sections.map((section) => section.endpoint)).toEqual(['version_check']);
     expect(report.summary.errors).toBe(1);
   });

@@ -90,7 +90,12 @@ describe('npm run check-server', { timeout: 60_000 }, () => {
     [
       'an origin with a trailing slash, as the build does',
       'https://material.example.org/',
-      '--origin must be https:// followed by a host and an optional port, with no path or trailing slash; got "https://material.example.org/".',
+      '--origin must be https:// (or http:// for localhost or 127.0.0.1) followed by a host and an optional port, with no path or trailing slash; got "https://material.example.org/".',
+    ],
+    [
+      'a loopback http origin with a trailing slash',
+      'http://127.0.0.1:8787/',
+      '--origin must be https:// (or http:// for localhost or 127.0.0.1) followed by a host and an optional port, with no path or trailing slash; got "http://127.0.0.1:8787/".',
     ],
   ])('refuses %s, with exit code 2 and nothing sent', async (_case, origin, words) => {
     const { code, stdout, stderr } = await runTool(['--origin', origin]);
@@ -100,6 +105,19 @@ describe('npm run check-server', { timeout: 60_000 }, () => {
     expect(stderr.split('\n')[0]).toBe(words);
     expect(stderr).toMatch(/\nUsage: VITE_API_TOKEN=TOKEN npm run check-server -- --origin https:\/\/HOST/);
   });
+
+  it.each([['--help'], ['--origin', 'https://material.example.org', '-h']])(
+    'prints its usage on stdout and exits 0 for %s, token or not',
+    async (...args) => {
+      const { code, stdout, stderr } = await runTool(args, {});
+
+      expect({ code, stderr }).toEqual({ code: 0, stderr: '' });
+      expect(stdout).toMatch(/^Usage: VITE_API_TOKEN=TOKEN npm run check-server -- --origin https:\/\/HOST/);
+      expect(stdout).toMatch(
+        /\n {2}--json {17}the report as JSON \(through npm: npm run -s check-server -- \.\.\. --json\)\n/,
+      );
+    },
+  );
 
   it('prints one line and exits 1 when nothing answers at the origin', async () => {
     const origin = await closedOrigin();
@@ -127,7 +145,10 @@ describe('options', () => {
   it.each([
     ['http://material.example.org', /may use http:\/\/ only for localhost or 127\.0\.0\.1/],
     ['http://127.0.0.1.example.org', /may use http:\/\/ only for localhost/],
-    ['ftp://material.example.org', /must be https:\/\/ followed by a host/],
+    [
+      'ftp://material.example.org',
+      /must be https:\/\/ \(or http:\/\/ for localhost or 127\.0\.0\.1\) followed by a host/,
+    ],
     ['https://material.example.org/', /no path or trailing slash/],
     ['https://material.example.org/school', /no path or trailing slash/],
     ['https://material.example.org/?token=x', /no path or trailing slash/],
