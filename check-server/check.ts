@@ -1,3 +1,4 @@
+import type { StreamingHttp } from '../src/platform/http';
 import { appVersion } from '../src/server/app_version';
 import { createStudyMaterialServer } from '../src/server/server';
 import { SUBJECT_NAMES } from './app_values';
@@ -11,12 +12,16 @@ import { checkVersion } from './check_version';
 import type { Report, Section } from './findings';
 import { summarise } from './findings';
 import { likelyCause, noConnection } from './likely_cause';
-import type { RangeHttp } from './node_http';
+import type { LinkProfile } from './mobile_link';
 import type { CheckOptions } from './options';
+import type { Rewrite } from './qpdf_rewrite';
 import { RecordingHttp } from './recording_http';
 
 export interface CheckServices {
-  readonly http: RangeHttp;
+  readonly http: StreamingHttp;
+  /** The mobile link each document's first page is measured on. */
+  readonly link: LinkProfile;
+  readonly rewrite: Rewrite;
   redirectOf?(url: string): string | undefined;
   progress(line: string): void;
 }
@@ -69,9 +74,12 @@ export async function checkServer(options: CheckOptions, services: CheckServices
       sections.push(chapters.section);
       documents.push(...chapters.documents);
     }
-    sections.push(
-      ...(await checkDocuments(services.http, documents, options.maxDocumentBytes, services.progress)),
+    const checked = await checkDocuments(
+      { ...services, maxDocumentBytes: options.maxDocumentBytes, timeoutMs: options.timeoutMs },
+      documents,
     );
+    sections.push(...checked.sections);
+    notes.push(...checked.notes);
   }
   const cause = likelyCause(options.origin, asking.answers);
   return { ...reportOf(options, sections, notes), ...(cause !== undefined && { likelyCause: cause }) };

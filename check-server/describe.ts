@@ -39,3 +39,13 @@ export function failureText(failure: unknown): string {
 export function oneLine(text: string): string {
   return text.replace(/\s+/g, ' ').trim();
 }
+
+export function sizeText(bytes: number): string {
+  if (bytes < 1024 * 1024) return `${(bytes / 1024).toFixed(1)} kB`;
+  return `${(bytes / (1024 * 1024)).toFixed(1)} MB`;
+}
+
+/** "3 documents", or the one document's name. */
+export function documentsText(names: readonly string[]): string {
+  return names.length === 1 ? quote(names[0] ?? '') : `${names.length} documents`;
+}

@@ -2,7 +2,9 @@
 // Prints what the app would drop or show wrongly of what the school's server sends; exit code 1 on an error.
 
 import { checkServer } from './check';
+import { SLOW_4G } from './mobile_link';
 import { NodeHttp } from './node_http';
+import { qpdfRewrite } from './qpdf_rewrite';
 import { HELP, readOptions, USAGE, UsageError, wantsHelp } from './options';
 import { reportText } from './report_text';
 
@@ -23,6 +25,8 @@ try {
 const http = new NodeHttp(options.timeoutMs);
 const report = await checkServer(options, {
   http,
+  link: SLOW_4G,
+  rewrite: qpdfRewrite,
   redirectOf: (url) => http.redirects.get(url),
   progress: (line) => process.stderr.write(`checking ${line}\n`),
 });

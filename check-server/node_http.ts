@@ -1,5 +1,5 @@
-import type { Http, HttpReply } from '../src/platform/http';
-import { HttpFailure } from '../src/platform/http';
+import type { HttpReply, HttpStream, HttpStreamOptions, StreamingHttp } from '../src/platform/http';
+import { HttpFailure, rangeHeader } from '../src/platform/http';
 import { oneLine } from './describe';
 
 const REDIRECT_STATUSES = new Set([301, 302, 303, 307, 308]);
@@ -14,43 +14,59 @@ export class NoReplyFailure extends HttpFailure {}
  */
 export class TlsFailure extends NoReplyFailure {}
 
-/** GETs of documents: whole, and in part as a viewer that reads documents in parts asks for them. */
-export interface RangeHttp extends Http {
-  get(url: string): Promise<HttpReply>;
-  /** Asks for bytes `first` to `last`, both included. */
-  getRange(url: string, first: number, last: number): Promise<HttpReply>;
-}
-
 /**
  * The phone's HTTP as Node's fetch can give it: status, headers and the body's bytes as they arrived,
  * for every status, and redirects followed only within the server's origin, as the app's HTTP plugin
  * follows them (a redirect to another server would carry the token there). One difference: a server
  * that does not answer in time is given up on, so that one silent endpoint cannot stall the check.
  */
-export class NodeHttp implements RangeHttp {
+export class NodeHttp implements StreamingHttp {
   /** Requested address → the address that finally answered, for replies that came by a redirect. */
   readonly redirects = new Map<string, string>();
 
   constructor(private readonly timeoutMs: number) {}
 
-  post(url: string, body: Uint8Array, contentType: string): Promise<HttpReply> {
-    return this.send(url, {
+  async post(url: string, body: Uint8Array, contentType: string): Promise<HttpReply> {
+    const response = await this.send(url, {
       method: 'POST',
       body: body as BufferSource,
       headers: { 'Content-Type': contentType },
     });
+    try {
+      return { ...head(response), body: new Uint8Array(await response.arrayBuffer()) };
+    } catch (error) {
+      throw this.failure(error);
+    }
   }
 
-  get(url: string): Promise<HttpReply> {
-    return this.send(url, { method: 'GET' });
+  async get(url: string): Promise<HttpReply> {
+    const stream = await this.getStream(url);
+    return { status: stream.status, headers: stream.headers, body: await readAll(stream) };
   }
 
-  // fetch then asks for the bytes as stored (Accept-Encoding: identity), as phones do for a range.
-  getRange(url: string, first: number, last: number): Promise<HttpReply> {
-    return this.send(url, { method: 'GET', headers: { Range: `bytes=${first}-${last}` } });
+  // fetch asks for the bytes as stored (Accept-Encoding: identity) when it sends a Range, as phones do.
+  async getStream(url: string, options: HttpStreamOptions = {}): Promise<HttpStream> {
+    const response = await this.send(url, {
+      method: 'GET',
+      headers: options.range ? { Range: rangeHeader(options.range) } : {},
+      ...(options.signal && { signal: options.signal }),
+    });
+    const reader = response.body?.getReader();
+    return {
+      ...head(response),
+      read: async () => {
+        if (!reader) return null;
+        try {
+          const { value, done } = await reader.read();
+          return done ? null : value;
+        } catch (error) {
+          throw this.failure(error);
+        }
+      },
+    };
   }
 
-  private async send(url: string, init: RequestInit): Promise<HttpReply> {
+  private async send(url: string, init: RequestInit): Promise<Response> {
     const origin = new URL(url).origin;
     let address = url;
     let request = init;
@@ -59,7 +75,7 @@ export class NodeHttp implements RangeHttp {
       const location = response.headers.get('location');
       if (!REDIRECT_STATUSES.has(response.status) || location === null) {
         if (address !== url) this.redirects.set(url, address);
-        return this.reply(response);
+        return response;
       }
       await response.body?.cancel();
       const next = new URL(location, address);
@@ -71,30 +87,20 @@ export class NodeHttp implements RangeHttp {
       if (redirects === MAX_REDIRECTS) throw new HttpFailure(`more than ${MAX_REDIRECTS} redirects`);
       // As HTTP clients do: a 303, and a 301 or 302 after a POST, are followed by a GET without the form.
       if (request.method === 'POST' && (response.status === 303 || response.status <= 302))
-        request = { method: 'GET' };
+        request = { method: 'GET', ...(request.signal && { signal: request.signal }) };
       address = next.href;
     }
   }
 
   private async fetchOnce(url: string, init: RequestInit): Promise<Response> {
+    const timeout = AbortSignal.timeout(this.timeoutMs);
+    const signal = init.signal ? AbortSignal.any([init.signal, timeout]) : timeout;
     try {
-      return await fetch(url, { ...init, redirect: 'manual', signal: AbortSignal.timeout(this.timeoutMs) });
+      return await fetch(url, { ...init, redirect: 'manual', signal });
     } catch (error) {
       const failure = this.failure(error);
       if (isTlsFailure(error)) throw new TlsFailure(failure.message);
       throw new NoReplyFailure(failure.message);
-    }
-  }
-
-  private async reply(response: Response): Promise<HttpReply> {
-    const headers: Record<string, string> = {};
-    response.headers.forEach((value, name) => {
-      headers[name.toLowerCase()] = value;
-    });
-    try {
-      return { status: response.status, headers, body: new Uint8Array(await response.arrayBuffer()) };
-    } catch (error) {
-      throw this.failure(error);
     }
   }
 
@@ -106,6 +112,22 @@ export class NodeHttp implements RangeHttp {
     const cause = error instanceof Error && error.cause instanceof Error ? error.cause : error;
     return new HttpFailure(oneLine(cause instanceof Error ? cause.message : String(cause)));
   }
+}
+
+/** The whole body of a stream. */
+export async function readAll(stream: HttpStream): Promise<Uint8Array> {
+  const pieces: Uint8Array[] = [];
+  for (let bytes = await stream.read(); bytes !== null; bytes = await stream.read()) pieces.push(bytes);
+  const all = Buffer.concat(pieces);
+  return new Uint8Array(all.buffer, all.byteOffset, all.length);
+}
+
+function head(response: Response): { status: number; headers: Record<string, string> } {
+  const headers: Record<string, string> = {};
+  response.headers.forEach((value, name) => {
+    headers[name.toLowerCase()] = value;
+  });
+  return { status: response.status, headers };
 }
 
 /** OpenSSL's errors, and Node's certificate ones, carry codes of their own. */

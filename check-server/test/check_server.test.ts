@@ -35,20 +35,30 @@ describe('check-server against the demo server', { timeout: 30_000 }, () => {
     const report = await runCheck(demo.origin, { school: undefined, className: undefined });
 
     expect(report.summary.errors).toBe(0);
-    const warnings = report.sections.flatMap((section) =>
-      section.findings.filter((f) => f.verdict === 'warning' && !/byte ranges/.test(f.text)),
-    );
+    const warnings = report.sections
+      .filter((section) => section.endpoint !== 'study-material documents')
+      .flatMap((section) => section.findings.filter((f) => f.verdict === 'warning'));
     expect(warnings.map((finding) => finding.text)).toEqual([
       'chapter 4 "Sound" (chapter_id "10") has no levels: its card shows only its name',
     ]);
-    // Whether the demo's folder answers ranges is for its own tests; each document gets the answer.
-    const documents = findingsOf(report, 'study-material documents');
-    const opened = documents.filter((finding) => /^a PDF of \d+ pages?, /.test(finding.text));
-    expect(documents.filter((finding) => /^(no )?byte ranges/.test(finding.text))).toHaveLength(
-      opened.length,
+    // Each document opens and has its first page measured; how the folder serves them is said once.
+    const documents = report.sections.filter(
+      (section) => section.endpoint === 'study-material documents' && section.about.startsWith('"'),
     );
-    // None is over 2 MB, so linearization is not asked about.
-    expect(documents.filter((finding) => /linearized/.test(finding.text))).toEqual([]);
+    expect(documents.length).toBeGreaterThan(10);
+    for (const { findings } of documents) {
+      expect(findings).toEqual([
+        { verdict: 'ok', text: expect.stringMatching(/^a PDF of \d+ pages?, /) },
+        { verdict: 'ok', text: expect.stringMatching(/^first page after \d+\.\d s on a quick link, once /) },
+      ]);
+    }
+    const [folder, ...more] = report.sections.filter((section) => section.about.startsWith('the folder'));
+    expect(more).toEqual([]);
+    expect(folder?.about).toBe(`the folder, as it serves these ${documents.length} documents`);
+    expect(folder?.findings.map((finding) => finding.text)).toEqual([
+      expect.stringMatching(/^byte ranges answered as the viewer asks for them \(/),
+      expect.stringMatching(/ETag or Last-Modified/),
+    ]);
     expect(
       findingsOf(report, 'study-material documents', '"motion notes.pdf" (Physics: Motion(Level 2))').map(
         (finding) => finding.text,

@@ -7,8 +7,10 @@ import { startDemoServer } from '../../demo-server/src/server';
 import type { RunningDemoServer } from '../../demo-server/src/server';
 import { checkServer } from '../check';
 import type { Finding, Report } from '../findings';
+import type { LinkProfile } from '../mobile_link';
 import { NodeHttp } from '../node_http';
 import type { CheckOptions } from '../options';
+import { NoRewriter } from '../qpdf_rewrite';
 
 export const TOKEN = 'unit1';
 export const API = '/korvex_oqa_mobile_api/korvex_oqa/';
@@ -46,6 +48,14 @@ export async function control(origin: string, route: string, body?: unknown): Pr
   return response.json();
 }
 
+/** Quick enough for a run over every document of the demo server; none is slow on it. */
+const QUICK_LINK: LinkProfile = {
+  name: 'a quick link',
+  downKbit: 1_000_000,
+  latencyMs: 0,
+  slowAfterMs: 5000,
+};
+
 export async function runCheck(origin: string, options: Partial<CheckOptions> = {}): Promise<Report> {
   const all: CheckOptions = {
     origin,
@@ -59,7 +69,13 @@ export async function runCheck(origin: string, options: Partial<CheckOptions> = 
     ...options,
   };
   const http = new NodeHttp(all.timeoutMs);
-  return checkServer(all, { http, redirectOf: (url) => http.redirects.get(url), progress: () => {} });
+  return checkServer(all, {
+    http,
+    link: QUICK_LINK,
+    rewrite: () => Promise.reject(new NoRewriter('not in tests')),
+    redirectOf: (url) => http.redirects.get(url),
+    progress: () => {},
+  });
 }
 
 /** The findings under `endpoint`, or only those about one thing it asked for (e.g. one document). */
