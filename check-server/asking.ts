@@ -1,7 +1,7 @@
 import type { JsonValue } from '../src/server/json_value';
 import { asList, asString, isString1, member } from '../src/server/reading';
 import { describe, quote, sentMember } from './describe';
-import type { Section } from './findings';
+import type { Finding, Section } from './findings';
 import { error, ok, warning } from './findings';
 import type { Exchange, RecordingHttp } from './recording_http';
 import { replyFindings } from './reply_checks';
@@ -65,9 +65,11 @@ export async function ask(
       ),
     );
   }
-  section.findings.push(...replyFindings(exchange.reply, value, consequence));
   const read = value?.kind === 'object' ? value : undefined;
-  const passed = read !== undefined && passesSuccessTest(section, read, successKey, consequence);
+  const success = read && successTest(read, successKey, consequence);
+  const passed = success?.verdict === 'ok';
+  section.findings.push(...replyFindings(exchange.reply, value, consequence, passed));
+  if (success) section.findings.push(success);
   asking.answers.push({ endpoint: section.endpoint, exchange, read: value, passed });
   return passed ? read : undefined;
 }
@@ -76,21 +78,14 @@ export async function ask(
  * The success test of every endpoint the check asks: exactly the text "1", as the app applies it; an
  * error with the reason, and the server's own `msg` when it sends one, when it fails.
  */
-function passesSuccessTest(section: Section, reply: JsonValue, key: string, consequence: string): boolean {
-  const passed = isString1(member(reply, key));
+function successTest(reply: JsonValue, key: string, consequence: string): Finding {
   const sent = describe(sentMember(reply, key));
-  if (passed) {
-    section.findings.push(ok(`success test passed: ${key} is ${sent}`));
-  } else {
-    const says = serverMessage(reply);
-    section.findings.push(
-      error(
-        `success test failed: ${key} is ${sent}, not the text "1": ${consequence}` +
-          (says === undefined ? '' : ` (the server says ${says})`),
-      ),
-    );
-  }
-  return passed;
+  if (isString1(member(reply, key))) return ok(`success test passed: ${key} is ${sent}`);
+  const says = serverMessage(reply);
+  return error(
+    `success test failed: ${key} is ${sent}, not the text "1": ${consequence}` +
+      (says === undefined ? '' : ` (the server says ${says})`),
+  );
 }
 
 /** The reply's `msg`, quoted, as a refusal usually explains itself; undefined when it has none. */

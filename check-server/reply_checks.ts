@@ -47,12 +47,14 @@ export function charsetReading(contentType: string | undefined): CharsetReading 
 
 /**
  * Findings about the reply as bytes: its HTTP status, its Content-Type and charset, and why the app's
- * reader refused it when it did. `value` is what the app's reader made of it, undefined when it failed.
+ * reader refused it when it did. `value` is what the app's reader made of it, undefined when it failed;
+ * `used`: whether the app goes on to read it (it passed the success test).
  */
 export function replyFindings(
   reply: HttpReply,
   value: JsonValue | undefined,
   consequence: string,
+  used: boolean,
 ): Finding[] {
   const findings: Finding[] = [];
   const contentType = reply.headers['content-type'];
@@ -108,8 +110,8 @@ export function replyFindings(
           '; send "charset=utf-8"',
       ),
     );
-  } else if (value?.kind === 'object') {
-    // Only a reply the app goes on to read has a charset that worked.
+  } else if (used) {
+    // Only a reply the app goes on to read has a charset that worked for the student.
     findings.push(
       ok(`${header}: read as ${READING_NAMES[readAs]}${nonAscii ? '' : ' (the body is plain ASCII)'}`),
     );

@@ -418,7 +418,7 @@ interface WrongSetting {
   scripts: Script[];
   options?: Partial<CheckOptions>;
   cause: RegExp;
-  /** Where nothing worked, nothing is counted as ok. */
+  /** Where nothing the app could use came, nothing is counted as ok. */
   nothingOk?: boolean;
   /** A finding the cause goes with, in version_check's section. */
   finding?: RegExp;
@@ -433,6 +433,7 @@ const WRONG_SETTINGS: WrongSetting[] = [
       /^Every request is refused, all alike \(the server says "Invalid token"\): the token is probably wrong\. The app sends the token it is built with \(VITE_API_TOKEN\)/,
     finding:
       /^success test failed: status is the text "0", not the text "1": every student sees the update screen \(the server says "Invalid token"\)$/,
+    nothingOk: true,
   },
   {
     setting: 'an origin that serves web pages, not the study-material API',
@@ -459,6 +460,7 @@ const WRONG_SETTINGS: WrongSetting[] = [
       /^Every request is refused: version_check says "Down for maintenance"; korvex_oqa_college_detail says "Unknown school"; get_all_student_name sends no msg\.$/,
     finding:
       /not the text "1": every student sees the update screen \(the server says "Down for maintenance"\)$/,
+    nothingOk: true,
   },
 ];
 
@@ -469,7 +471,7 @@ describe('check-server names the most likely cause of a wrong setting', { timeou
 
     expect(report.likelyCause).toMatch(cause);
     expect(report.stopped).toBe(false);
-    if (nothingOk) expect(report.summary).toEqual({ errors: 3, warnings: 0, ok: 0 });
+    if (nothingOk) expect(report.summary.ok).toBe(0);
     if (finding !== undefined) {
       expect(findingsOf(report, 'version_check')).toContainEqual({
         verdict: 'error',
