@@ -171,7 +171,8 @@ function orderNote(why: string, names: readonly string[]): string {
     `whether the other order (linearized or not, "fast web view") would bring the first page sooner was not measured for ${names.join(', ')}: ${why}. ` +
     'Linearizing puts page 1 at the start of the file, where the viewer reads first; but pdf.js also reads the page tree down to the last page, ' +
     'which a linearized file can spread across the file, so it can also make a document slower. ' +
-    '"qpdf --linearize notes.pdf linearized.pdf" writes a linearized copy: check it with this tool before putting it in place'
+    '"qpdf --linearize notes.pdf linearized.pdf" writes a linearized copy, "qpdf notes.pdf plain.pdf" one without: ' +
+    'check the copy with this tool before putting it in place'
   );
 }
 

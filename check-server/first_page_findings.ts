@@ -63,7 +63,8 @@ export async function firstPageFindings(
     `(${sizeText(opened.bytes)} in ${opened.requests} to open the document, ` +
     (firstPage.bytes === opened.bytes
       ? 'nothing more for page 1 itself)'
-      : `${sizeText(firstPage.bytes - opened.bytes)} in ${forPage} more for page 1 itself)`);
+      : `then ${sizeText(firstPage.bytes - opened.bytes)} more for page 1 itself` +
+        (forPage > 0 ? ` in ${forPage} more)` : ')'));
   const findings = [judged(firstPage.ms, link, figures)];
   if (firstPage.ms <= link.slowAfterMs) return { findings };
 

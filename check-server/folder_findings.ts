@@ -38,28 +38,26 @@ export function folderFindings(served: readonly Served[]): Finding[] {
   const advised = new Set<string>();
   for (const group of groupedBy(served, ({ ranges }) => `${ranges.kind} ${shape(ranges.detail)}`)) {
     const { ranges } = group[0]!;
-    const inParts = group.filter((one) => one.inParts).length;
-    const which =
-      documentsText(group.map((one) => one.levelFile)) +
-      (group.length > 1 && inParts > 0 && inParts < group.length
-        ? `, ${inParts} of them large enough to be read in parts`
-        : '');
-    const line = rangeLine(ranges.kind, ranges.detail, which);
-    const matters = inParts > 0;
+    const large = group.filter((one) => one.inParts).length;
+    const line = rangeLine(
+      ranges.kind,
+      ranges.detail,
+      groupText(group, large, 'large enough to be read in parts'),
+    );
     const advice = line.advice !== undefined && !advised.has(line.advice) ? line.advice : undefined;
     if (advice !== undefined) advised.add(advice);
     const text = [
       line.text,
-      matters || line.verdict === 'ok' ? '' : `; ${SMALL_ONLY}`,
+      large > 0 || line.verdict === 'ok' ? '' : `; ${SMALL_ONLY}`,
       advice ? `; ${advice}` : '',
     ];
-    findings.push({ verdict: matters ? line.verdict : 'ok', text: text.join('') });
+    findings.push({ verdict: large > 0 ? line.verdict : 'ok', text: text.join('') });
   }
   for (const group of groupedBy(served, ({ headers }) => validatorOf(headers))) {
     const kind = validatorOf(group[0]!.headers);
-    const which = documentsText(group.map((one) => one.levelFile));
     // Only a document read in parts can mix two editions.
-    const matters = group.some((one) => one.inParts && one.ranges.kind === 'answered');
+    const inParts = group.filter((one) => one.inParts && one.ranges.kind === 'answered').length;
+    const which = groupText(group, inParts, 'read in parts');
     if (kind === 'validator') {
       findings.push({
         verdict: 'ok',
@@ -71,9 +69,20 @@ export function folderFindings(served: readonly Served[]): Finding[] {
       kind === 'weak'
         ? `only a weak ETag and no Last-Modified (${which}): a request for a part cannot be made on condition of a weak one (If-Range), so ${MIXED_EDITIONS}`
         : `no ETag or Last-Modified (${which}): ${MIXED_EDITIONS}. Apache and nginx send both for static files; a script that sends the files should send Last-Modified, the file's time`;
-    findings.push({ verdict: matters ? 'warning' : 'ok', text: matters ? said : `${said}; ${SMALL_ONLY}` });
+    findings.push({
+      verdict: inParts > 0 ? 'warning' : 'ok',
+      text: inParts > 0 ? said : `${said}; ${SMALL_ONLY}`,
+    });
   }
   return findings;
+}
+
+/** "20 documents, 1 of them read in parts": the group, and how many of it the line is about. */
+function groupText(group: readonly Served[], counted: number, what: string): string {
+  const names = documentsText(group.map((one) => one.levelFile));
+  return group.length > 1 && counted > 0 && counted < group.length
+    ? `${names}, ${counted} of them ${what}`
+    : names;
 }
 
 function rangeLine(

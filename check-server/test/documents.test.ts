@@ -197,4 +197,16 @@ describe('whether a replaced document can be told apart', { timeout: 30_000 }, (
       ),
     ]);
   });
+
+  it('names how many of the documents without one are read in parts', async () => {
+    const { folder } = await checkFolder({
+      'a.pdf': { body: notes, serving: 'ranges' },
+      'b.pdf': { body: small, serving: 'ranges' },
+      'c.pdf': { body: notes, serving: 'whole' },
+    });
+
+    expect(folder.filter((one) => /ETag/.test(one.text))).toEqual([
+      finding('warning', /^no ETag or Last-Modified \(3 documents, 1 of them read in parts\): /),
+    ]);
+  });
 });

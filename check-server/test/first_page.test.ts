@@ -36,7 +36,7 @@ describe('how soon a document read in parts shows its first page', { timeout: 60
     expect(firstPage).toEqual(
       finding(
         'ok',
-        /^first page after [\d.]+ s on a test link, once .* \([\d.]+ kB in \d+ to open the document, (nothing more|[\d.]+ kB in \d+ more) for page 1 itself\)$/,
+        /^first page after [\d.]+ s on a test link, once .* \([\d.]+ kB in \d+ to open the document, (nothing more for page 1 itself|then [\d.]+ kB more for page 1 itself( in \d+ more)?)\)$/,
       ),
     );
     const { seconds, kB, ofKB, requests } = figures(firstPage?.text ?? '');
@@ -57,7 +57,7 @@ describe('how soon a document read in parts shows its first page', { timeout: 60
     );
     expect(notes).toEqual([
       expect.stringMatching(
-        /^whether the other order \(linearized or not, "fast web view"\) would bring the first page sooner was not measured for "slow\.pdf": qpdf is not on this machine\. Linearizing puts page 1 at the start .* can also make a document slower\. "qpdf --linearize notes\.pdf linearized\.pdf" writes a linearized copy: check it with this tool before putting it in place$/,
+        /^whether the other order \(linearized or not, "fast web view"\) would bring the first page sooner was not measured for "slow\.pdf": qpdf is not on this machine\. Linearizing puts page 1 at the start .* can also make a document slower\. "qpdf --linearize notes\.pdf linearized\.pdf" writes a linearized copy, "qpdf notes\.pdf plain\.pdf" one without: check the copy with this tool before putting it in place$/,
       ),
     ]);
   });
