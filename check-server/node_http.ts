@@ -110,7 +110,10 @@ export class NodeHttp implements StreamingHttp {
     }
     // fetch says only "fetch failed"; its cause says why ("connect ECONNREFUSED 127.0.0.1:8787").
     const cause = error instanceof Error && error.cause instanceof Error ? error.cause : error;
-    return new HttpFailure(oneLine(cause instanceof Error ? cause.message : String(cause)));
+    const message = oneLine(cause instanceof Error ? cause.message : String(cause));
+    // OpenSSL's "80BC...:error:0A00010B:SSL routines:ssl3_get_record:wrong version number:../deps/..."
+    const reason = /^[0-9A-F]+:error:[0-9A-F]+:[^:]*:[^:]*:([^:]+):/.exec(message)?.[1];
+    return new HttpFailure(reason === undefined ? message : `TLS: ${reason}`);
   }
 }
 

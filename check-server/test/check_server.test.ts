@@ -491,7 +491,7 @@ describe('check-server names the most likely cause of a wrong setting', { timeou
       origin: 'with https:// on a plain HTTP port',
       at: () => Promise.resolve(demo.origin.replace('http:', 'https:')),
       cause:
-        /^https:\/\/127\.0\.0\.1:\d+ answers, but not over TLS \([^\n]*wrong version number[^\n]*\): is it a plain http:\/\/ server\? The app talks to the school's server over https:\/\/ only\.$/,
+        /^https:\/\/127\.0\.0\.1:\d+ answers, but not over TLS \(TLS: wrong version number\): is it a plain http:\/\/ server\? The app talks to the school's server over https:\/\/ only\.$/,
     },
   ])('with an origin $origin: says so in one line and asks nothing more', async ({ at, cause }) => {
     const report = await runCheck(await at());
