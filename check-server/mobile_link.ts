@@ -13,8 +13,8 @@ export interface LinkProfile {
 }
 
 /**
- * Lighthouse's phone profile, the link the bench measures the viewer on. A well-made document's
- * first page shows after 2 to 3.5 s on it.
+ * Lighthouse's phone profile, the link the bench measures the viewer on. The first pages of
+ * well-made documents of 1 to 7 MB showed after 2 to 4 s on it.
  */
 export const SLOW_4G: LinkProfile = { name: 'slow 4G', downKbit: 1600, latencyMs: 150, slowAfterMs: 5000 };
 
