@@ -1,4 +1,5 @@
 import type { HttpReply, HttpStream, StreamingHttp } from '../src/platform/http';
+import { readExactly } from '../src/material/pdf_viewer/document_source';
 import { acceptsRanges, bodyLength, rangeAnswer } from '../src/server/byte_ranges';
 import { failureText, quote } from './describe';
 
@@ -39,7 +40,7 @@ export async function probeRanges(
   const stop = new AbortController();
   try {
     part = await http.getStream(address, { range: { begin, end }, signal: stop.signal });
-    bytes = await readUpTo(part, end - begin);
+    bytes = await readExactly(part, end - begin);
   } catch (failure) {
     const detail = `a GET with ${asked} failed (${failureText(failure)})`;
     return { kind: viewerAsks ? 'fails' : 'none', detail };
@@ -87,16 +88,4 @@ function replyHead(reply: HttpStream, size: number): string {
     named('Content-Length', 'content-length'),
     ...(encoding === undefined ? [] : [`Content-Encoding ${quote(encoding)}`]),
   ].join(', ');
-}
-
-/** The body when it has exactly `length` bytes, else null; reads no more than one byte past it. */
-async function readUpTo(reply: HttpStream, length: number): Promise<Uint8Array | null> {
-  const body = new Uint8Array(length);
-  let position = 0;
-  for (let bytes = await reply.read(); bytes !== null; bytes = await reply.read()) {
-    if (position + bytes.length > length) return null;
-    body.set(bytes, position);
-    position += bytes.length;
-  }
-  return position === length ? body : null;
 }

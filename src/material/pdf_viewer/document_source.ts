@@ -370,7 +370,7 @@ export class DocumentSource {
 }
 
 /** The body if it has exactly `length` bytes; null if it has fewer or more. */
-async function readExactly(reply: HttpStream, length: number): Promise<Uint8Array | null> {
+export async function readExactly(reply: HttpStream, length: number): Promise<Uint8Array | null> {
   const body = new Uint8Array(length);
   let position = 0;
   for (let bytes = await reply.read(); bytes !== null; bytes = await reply.read()) {
