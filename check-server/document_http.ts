@@ -7,9 +7,5 @@ export abstract class DocumentHttp implements StreamingHttp {
     return Promise.reject(new HttpFailure('only document GETs go this way'));
   }
 
-  get(): Promise<HttpReply> {
-    return Promise.reject(new HttpFailure('only document GETs go this way'));
-  }
-
   abstract getStream(url: string, options?: HttpStreamOptions): Promise<HttpStream>;
 }

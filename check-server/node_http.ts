@@ -39,16 +39,16 @@ export class NodeHttp implements StreamingHttp {
     }
   }
 
-  async get(url: string): Promise<HttpReply> {
-    const stream = await this.getStream(url);
-    return { status: stream.status, headers: stream.headers, body: await readAll(stream) };
-  }
-
   // fetch asks for the bytes as stored (Accept-Encoding: identity) when it sends a Range, as phones do.
   async getStream(url: string, options: HttpStreamOptions = {}): Promise<HttpStream> {
     const response = await this.send(url, {
       method: 'GET',
-      headers: options.range ? { Range: rangeHeader(options.range) } : {},
+      headers: options.range
+        ? {
+            Range: rangeHeader(options.range),
+            ...(options.ifRange !== undefined && { 'If-Range': options.ifRange }),
+          }
+        : {},
       ...(options.signal && { signal: options.signal }),
     });
     const reader = response.body?.getReader();
@@ -115,14 +115,6 @@ export class NodeHttp implements StreamingHttp {
     const reason = /^[0-9A-F]+:error:[0-9A-F]+:[^:]*:[^:]*:([^:]+):/.exec(message)?.[1];
     return new HttpFailure(reason === undefined ? message : `TLS: ${reason}`);
   }
-}
-
-/** The whole body of a stream. */
-export async function readAll(stream: HttpStream): Promise<Uint8Array> {
-  const pieces: Uint8Array[] = [];
-  for (let bytes = await stream.read(); bytes !== null; bytes = await stream.read()) pieces.push(bytes);
-  const all = Buffer.concat(pieces);
-  return new Uint8Array(all.buffer, all.byteOffset, all.length);
 }
 
 function head(response: Response): { status: number; headers: Record<string, string> } {
