@@ -8,7 +8,7 @@ import { checkFolder, finding, FOLDER, TEST_LINK } from './documents_check';
 import { largePdf } from './large_pdfs';
 
 /** Large enough for the viewer to read it in parts, its first page a small part of it. */
-const notes = largePdf({ firstPageBytes: 2_000, restBytes: 300_000, linearized: false });
+const notes = largePdf({ firstPageBytes: 2_000, restBytes: 600_000, linearized: false });
 let small: Uint8Array;
 
 beforeAll(async () => {

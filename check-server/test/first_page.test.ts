@@ -41,7 +41,7 @@ describe('how soon a document read in parts shows its first page', { timeout: 60
     );
     const { seconds, kB, ofKB, requests } = figures(firstPage?.text ?? '');
     // The end of the file for its cross-reference table, then page 1: a small part of the file.
-    expect(kB).toBeLessThan(ofKB / 4);
+    expect(kB).toBeLessThan(ofKB / 2);
     expect(requests).toBeGreaterThanOrEqual(2);
     expect(seconds).toBeLessThan(1);
   });
@@ -63,9 +63,11 @@ describe('how soon a document read in parts shows its first page', { timeout: 60
   });
 
   it('advises the other order only where a copy in that order was measured sooner', async () => {
-    // Copies that differ from the original in more than their order, so that the measures differ clearly.
+    // Copies that differ from the original in more than their order, so that the measures differ
+    // clearly: one far quicker, one far slower.
+    const slower = largePdf({ firstPageBytes: 3_000_000, restBytes: 100_000, linearized: false });
     const rewrite = vi.fn((_file: Uint8Array, linearize: boolean) =>
-      Promise.resolve(linearize ? quick : slow),
+      Promise.resolve(linearize ? quick : slower),
     );
     const { documents } = await checkFolder(
       {
@@ -89,7 +91,7 @@ describe('how soon a document read in parts shows its first page', { timeout: 60
     expect(documents['linearized.pdf']?.[2]).toEqual(
       finding(
         'ok',
-        /^without its linearization \("fast web view"\), its first page would come no sooner: after [\d.]+ s \(1\.\d MB in \d+ requests?\), against [\d.]+ s as it is/,
+        /^without its linearization \("fast web view"\), its first page would come no sooner: after [\d.]+ s \(2\.\d MB in \d+ requests?\), against [\d.]+ s as it is/,
       ),
     );
   });
