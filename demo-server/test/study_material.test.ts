@@ -35,11 +35,11 @@ describe('the study material folder', () => {
 
   it('serves the document of every level', async () => {
     const files = SUBJECT_MATERIAL.flatMap((material) => material.levels.map((level) => level.levelFile));
-    const statuses = await Promise.all(
-      files.map(
-        async (file) => (await send(server.origin, { path: FOLDER + encodeURIComponent(file) })).status,
-      ),
-    );
+    // One after another: a client gets 16 connections at once.
+    const statuses = [];
+    for (const file of files) {
+      statuses.push((await send(server.origin, { path: FOLDER + encodeURIComponent(file) })).status);
+    }
     expect(statuses.every((status) => status === 200)).toBe(true);
   });
 
