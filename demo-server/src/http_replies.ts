@@ -51,8 +51,10 @@ export function allowAppOrigins(
   const origin = request.headers.origin;
   if (origin !== undefined && appOrigins.includes(origin)) {
     headers['Access-Control-Allow-Origin'] = origin;
-    // fetch hides all but a few reply headers from another origin unless they are exposed.
-    headers['Access-Control-Expose-Headers'] = '*';
+    // fetch hides all but a few reply headers from another origin unless they are exposed: the
+    // wildcard covers requests without credentials, the names those with them too. The viewer reads
+    // the byte-range headers and the document's validators.
+    headers['Access-Control-Expose-Headers'] = '*, Accept-Ranges, Content-Range, ETag, Last-Modified';
   }
   corsOfReply.set(response, headers);
 }
@@ -63,7 +65,9 @@ export function preflightReply(request: IncomingMessage, appOrigins: readonly st
   if (origin === undefined || !appOrigins.includes(origin)) return forbiddenReply();
   const headers: OutgoingHttpHeaders = {
     'Access-Control-Allow-Methods': 'GET, POST',
-    'Access-Control-Allow-Headers': 'Content-Type',
+    // If-Range keeps a document's parts from two versions of it apart; a Range of several parts, or
+    // of an unusual form, is not one that browsers let through without asking.
+    'Access-Control-Allow-Headers': 'Content-Type, Range, If-Range',
     'Access-Control-Max-Age': String(PREFLIGHT_MAX_AGE_SECONDS),
   };
   // Chrome asks before a public page may reach a server on this machine or network.

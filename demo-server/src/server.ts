@@ -33,7 +33,7 @@ import { LoginAttempts } from './login_attempts';
 import { ensureSamplePdfs, GENERATED_FOLDER } from './make_sample_pdfs';
 import { HashQueue } from './passwords';
 import { StudentRoster } from './student_roster';
-import { STUDY_MATERIAL_PREFIX, studyMaterialReply } from './study_material';
+import { StudyMaterialFolder, STUDY_MATERIAL_PREFIX } from './study_material';
 import { TEST_CONTROL_PREFIX, TestControl } from './test_control';
 import { UPDATE_PAGE_PATH, updatePageReply } from './update_page';
 
@@ -79,8 +79,9 @@ export async function startDemoServer(options: DemoServerOptions): Promise<Runni
   const loginLimits: LoginLimits = { ...DEFAULT_LOGIN_LIMITS, ...options.loginLimits };
   let loginAttempts = new LoginAttempts(loginLimits, options.now);
   const currentVersion = options.currentVersion ?? DEFAULT_CURRENT_VERSION;
+  const studyMaterial = new StudyMaterialFolder(GENERATED_FOLDER);
   const testControl = options.testMode
-    ? new TestControl(async () => {
+    ? new TestControl(studyMaterial, async () => {
         roster = await StudentRoster.fromSampleData(hashes);
         loginAttempts = new LoginAttempts(loginLimits, options.now);
       })
@@ -118,8 +119,7 @@ export async function startDemoServer(options: DemoServerOptions): Promise<Runni
     const isRead = request.method === 'GET' || request.method === 'HEAD';
     if (pathname.startsWith(STUDY_MATERIAL_PREFIX)) {
       if (!isRead) return methodNotAllowed();
-      const range = request.method === 'GET' ? request.headers.range : undefined;
-      return studyMaterialReply(GENERATED_FOLDER, pathname.slice(STUDY_MATERIAL_PREFIX.length), range);
+      return studyMaterial.reply(pathname.slice(STUDY_MATERIAL_PREFIX.length), request);
     }
     if (pathname === UPDATE_PAGE_PATH) return isRead ? updatePageReply(currentVersion) : methodNotAllowed();
     return textReply(404, 'Not found');

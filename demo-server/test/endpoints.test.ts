@@ -342,7 +342,7 @@ describe('CORS', () => {
     expect(reply.json()).toEqual({ status: '1', version: '1.4' });
     expect(reply.headers).toMatchObject({
       'access-control-allow-origin': origin,
-      'access-control-expose-headers': '*',
+      'access-control-expose-headers': '*, Accept-Ranges, Content-Range, ETag, Last-Modified',
       vary: 'Origin',
     });
   });
@@ -398,7 +398,7 @@ describe('CORS', () => {
     expect(reply.headers).toMatchObject({
       'access-control-allow-origin': 'http://localhost:5173',
       'access-control-allow-methods': 'GET, POST',
-      'access-control-allow-headers': 'Content-Type',
+      'access-control-allow-headers': 'Content-Type, Range, If-Range',
       'access-control-max-age': '600',
     });
     expect(reply.headers['access-control-allow-private-network']).toBe(asked ? 'true' : undefined);
