@@ -330,12 +330,7 @@ describe('login and password setup', () => {
 
 describe('CORS', () => {
   const versionCheck = (headers: Record<string, string>) =>
-    send(server.origin, {
-      method: 'POST',
-      path: `${API_PATH}version_check`,
-      headers: { 'Content-Type': FORM_CONTENT_TYPE, ...headers },
-      body: formBody({ token: TOKEN }),
-    });
+    postForm(server.origin, 'version_check', { token: TOKEN }, undefined, headers);
 
   it.each(APP_ORIGINS)('replies let the app at %s read them, its headers included', async (origin) => {
     const reply = await versionCheck({ Origin: origin });

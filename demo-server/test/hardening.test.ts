@@ -6,7 +6,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { isLoopbackHost } from '../src/control_access';
 import { startDemoServer } from '../src/server';
 import type { DemoServerOptions, RunningDemoServer } from '../src/server';
-import { API_PATH, FORM_CONTENT_TYPE, formBody, postForm, send } from './http_client';
+import { API_PATH, postForm, send } from './http_client';
 
 const TOKEN = 'tok42';
 const APP_ORIGIN = 'http://127.0.0.1:4173';
@@ -262,12 +262,14 @@ describe('pages of other sites', () => {
     ['another site that leaves out its origin', { 'Sec-Fetch-Site': 'cross-site' }],
   ])('a password setup from %s is refused before it runs', async (_case, headers) => {
     const server = await start({ appOrigins: [APP_ORIGIN], loginLimits: { perClient: 1 } });
-    const refused = await send(server.origin, {
-      method: 'POST',
-      path: `${API_PATH}submit_student_details_study_mat`,
-      headers: { 'Content-Type': FORM_CONTENT_TYPE, ...headers },
-      body: formBody({ token: TOKEN, student_id: 'KOQA1002', ...FIRST_PASSWORD }),
-    });
+    const fields = { token: TOKEN, student_id: 'KOQA1002', ...FIRST_PASSWORD };
+    const refused = await postForm(
+      server.origin,
+      'submit_student_details_study_mat',
+      fields,
+      undefined,
+      headers,
+    );
     expect(refused.status).toBe(403);
     expect(refused.json()).toEqual({ status: '0', result_fetch: 0, msg: 'Forbidden' });
     expect(Object.keys(refused.headers).filter((name) => name.startsWith('access-control-'))).toEqual([]);
@@ -283,12 +285,14 @@ describe('pages of other sites', () => {
     ['a curl with a foreign origin', 403, { Origin: 'https://evil.example', 'Sec-Fetch-Site': 'cross-site' }],
   ])('a login from %s gets %i', async (_case, status, headers) => {
     const server = await start({ appOrigins: [APP_ORIGIN] });
-    const reply = await send(server.origin, {
-      method: 'POST',
-      path: `${API_PATH}login_student_details_study_mat`,
-      headers: { 'Content-Type': FORM_CONTENT_TYPE, ...headers },
-      body: formBody({ token: TOKEN, student_id: 'KOQA1001', password: 'learn123' }),
-    });
+    const fields = { token: TOKEN, student_id: 'KOQA1001', password: 'learn123' };
+    const reply = await postForm(
+      server.origin,
+      'login_student_details_study_mat',
+      fields,
+      undefined,
+      headers,
+    );
     expect(reply.status).toBe(status);
     expect((reply.json() as Record<string, unknown>).result_fetch).toBe(status === 200 ? 1 : 0);
   });
@@ -302,12 +306,7 @@ describe('pages of other sites', () => {
     });
     const foreign = { Origin: 'https://evil.example', 'Sec-Fetch-Site': 'cross-site' };
     const versionCheck = (headers: Record<string, string>) =>
-      send(server.origin, {
-        method: 'POST',
-        path: `${API_PATH}version_check`,
-        headers: { 'Content-Type': FORM_CONTENT_TYPE, ...headers },
-        body: formBody({ token: TOKEN }),
-      });
+      postForm(server.origin, 'version_check', { token: TOKEN }, undefined, headers);
     expect((await versionCheck(foreign)).status).toBe(403);
     expect((await versionCheck({})).json()).toEqual({ status: '1', version: 'scripted' });
 
