@@ -27,8 +27,10 @@ export const BODY_LIMIT_BYTES = 1024 * 1024;
 // through one address with a handful each (the app opens one per request; a browser keeps six).
 export const DEFAULT_MAX_CONNECTIONS = 256;
 
-// Per client address (an IPv6 /64): a phone or a browser needs at most six, a school's NAT more, and
-// sixteen addresses are then needed to fill the server, where four were before. When it is full,
+// Per client address (an IPv6 /64): a phone or a browser needs at most six at once, and the app's
+// requests are short, so sixteen let a few students behind one address in at the same moment; it
+// then takes sixteen addresses to fill the server, where four did at 64. A school with hundreds of
+// students behind one address raises it (--max-connections-per-client). When the server is full,
 // connections that have sent nothing yet make room, so idle sockets cannot keep the others out.
 export const DEFAULT_MAX_CONNECTIONS_PER_CLIENT = 16;
 
