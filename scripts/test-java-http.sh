@@ -62,6 +62,13 @@ java -Xmx128m -cp "$out/classes" com.korvex.oqa.student.http.BodyCapTest
 java -cp "$out/classes" com.korvex.oqa.student.http.UnreliableServerTest
 java -cp "$out/classes" com.korvex.oqa.student.http.OriginGuardTest
 
+# The web view's rule for Capacitor's file and content paths, plain Java like the core.
+mkdir -p "$out/web-view"
+javac -encoding UTF-8 --release "$release" -Xlint:all,-options -Werror -d "$out/web-view" \
+  android/app/src/main/java/com/korvex/oqa/student/LocalFilePaths.java \
+  android/app/src/test/java/com/korvex/oqa/student/LocalFilePathsTest.java
+java -cp "$out/web-view" com.korvex.oqa.student.LocalFilePathsTest
+
 stop_server() {
   # Found through `jobs` rather than a saved $!: a signal may come between the start and any assignment.
   # The server runs in a session of its own (npx and tsx start child processes): the whole group goes.

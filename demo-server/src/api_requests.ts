@@ -7,6 +7,7 @@ import type { EndpointContext, JsonReply } from './endpoints';
 import { isFormContentType, parseFormBody } from './form_body';
 import { jsonReply } from './http_replies';
 import type { Reply } from './http_replies';
+import { BUSY_RETRY_SECONDS } from './limits';
 import type { LoginAttempts } from './login_attempts';
 import { HashQueueFullError } from './passwords';
 
@@ -41,7 +42,7 @@ export async function apiReply(
 
   const client = clientKey(request.socket.remoteAddress);
   const uid = fields.get('student_id') ?? '';
-  const started = context.loginAttempts.start(client, uid);
+  const started = context.loginAttempts.start(client, uid, context.roster.find(uid) !== undefined);
   if ('waitSeconds' in started) {
     // result_fetch 0 fails the app's success test; msg is what the password-setup screen shows.
     return retryLater(429, 'Too many attempts. Please wait a few minutes and try again', started.waitSeconds);
@@ -57,9 +58,6 @@ export async function apiReply(
   if (answer.result_fetch === 1) started.attempt.succeeded();
   return jsonReply(answer);
 }
-
-// About as long as the hashes already queued take to run.
-const BUSY_RETRY_SECONDS = 5;
 
 function retryLater(status: number, msg: string, seconds: number): Reply {
   const reply = refusal(status, msg);

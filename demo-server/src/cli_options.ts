@@ -1,5 +1,4 @@
-import { DEFAULT_LOGIN_LIMITS } from './login_attempts';
-import { DEFAULT_MAX_CONNECTIONS, DEFAULT_MAX_CONNECTIONS_PER_CLIENT } from './server';
+import { DEFAULT_LOGIN_LIMITS, DEFAULT_MAX_CONNECTIONS, DEFAULT_MAX_CONNECTIONS_PER_CLIENT } from './limits';
 import type { DemoServerOptions } from './server';
 
 export const DEFAULT_PORT = 8787;
@@ -16,6 +15,7 @@ const VALUE_OPTIONS = new Set([
   '--login-failures-per-client-uid',
   '--login-failures-per-uid',
   '--login-failures-per-client',
+  '--login-failures-per-client-unknown-uid',
   '--login-window-seconds',
 ]);
 // These may be given more than once; each adds a value.
@@ -59,6 +59,10 @@ export function readCliOptions(argv: readonly string[], env: NodeJS.ProcessEnv):
     perClientUid: count('--login-failures-per-client-uid', DEFAULT_LOGIN_LIMITS.perClientUid),
     perUid: count('--login-failures-per-uid', DEFAULT_LOGIN_LIMITS.perUid),
     perClient: count('--login-failures-per-client', DEFAULT_LOGIN_LIMITS.perClient),
+    perClientUnknownUid: count(
+      '--login-failures-per-client-unknown-uid',
+      DEFAULT_LOGIN_LIMITS.perClientUnknownUid,
+    ),
     windowMs: count('--login-window-seconds', DEFAULT_LOGIN_LIMITS.windowMs / 1000) * 1000,
   };
   return options;

@@ -3,6 +3,7 @@
 // chapter ids are numbers while the levels' chapter keys are strings.
 
 import type { FormFields } from './form_body';
+import { MIN_PASSWORD_CHARACTERS } from './limits';
 import { SCHOOL_NAMES, SUBJECT_MATERIAL } from './sample_data';
 import type { StudentRecord, StudentRoster } from './student_roster';
 
@@ -45,8 +46,6 @@ async function loginStudent(fields: FormFields, { roster }: EndpointContext): Pr
 
 export const LOGIN_REFUSED: JsonReply = { result_fetch: 0, msg: 'Wrong UID or password' };
 
-export const MIN_PASSWORD_CHARACTERS = 8;
-
 async function setStudentPassword(fields: FormFields, { roster }: EndpointContext): Promise<JsonReply> {
   const uid = field(fields, 'student_id');
   const password = field(fields, 'password');
@@ -61,9 +60,16 @@ async function setStudentPassword(fields: FormFields, { roster }: EndpointContex
   if ([...password.normalize('NFC')].length < MIN_PASSWORD_CHARACTERS) {
     return { result_fetch: 0, msg: `The password must have at least ${MIN_PASSWORD_CHARACTERS} characters` };
   }
+  if (SHOWS_AS_NOTHING.test(password)) {
+    return { result_fetch: 0, msg: 'The password must not be only spaces or invisible characters' };
+  }
   if ((await roster.setFirstPassword(uid, password)) !== 'set') return PASSWORD_ALREADY_SET;
   return { result_fetch: 1, student_id: uid };
 }
+
+// Blanks, control characters and those that show as nothing (zero-width spaces, fillers): a password
+// made only of them is as easily guessed as an empty one, and the student cannot even see it.
+const SHOWS_AS_NOTHING = /^[\p{White_Space}\p{Cc}\p{Default_Ignorable_Code_Point}]+$/u;
 
 // Only a student without a password may set one here; changing a password needs the school office.
 const PASSWORD_ALREADY_SET: JsonReply = {

@@ -12,7 +12,7 @@ try {
     'Usage: tsx demo-server/src/main.ts [--port N] [--host H] [--token T] [--current-version V] [--test-mode]\n' +
       '  [--app-origin O]... [--max-connections N] [--max-connections-per-client N]\n' +
       '  [--login-failures-per-client-uid N] [--login-failures-per-uid N] [--login-failures-per-client N]\n' +
-      '  [--login-window-seconds S]',
+      '  [--login-failures-per-client-unknown-uid N] [--login-window-seconds S]',
   );
   process.exit(2);
 }

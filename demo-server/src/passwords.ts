@@ -1,5 +1,7 @@
 import { randomBytes, scrypt, timingSafeEqual } from 'node:crypto';
 
+import { DEFAULT_MAX_WAITING_HASHES, PARALLEL_HASHES } from './limits';
+
 /** scrypt's cost parameters; kept with every hash, so the cost can be raised without locking anyone out. */
 export interface ScryptCost {
   readonly N: number;
@@ -19,6 +21,18 @@ export const PASSWORD_COST: ScryptCost = { N: 2 ** 17, r: 8, p: 1 };
 const SALT_BYTES = 16;
 const HASH_BYTES = 32;
 
+/**
+ * What a login is compared against when its UID has no password (no such student, or none set yet),
+ * so that it costs one hash at today's cost as a wrong password does, and the time of the refusal
+ * tells neither which UIDs exist nor which may still be claimed. Fixed, and the result is never
+ * taken as a match.
+ */
+export const DUMMY_PASSWORD_HASH: PasswordHash = {
+  cost: PASSWORD_COST,
+  salt: Buffer.alloc(SALT_BYTES, 0x5a),
+  hash: Buffer.alloc(HASH_BYTES, 0),
+};
+
 /** The hash queue was full: the request is refused rather than held, and may be sent again soon. */
 export class HashQueueFullError extends Error {
   override readonly name = 'HashQueueFullError';
@@ -34,8 +48,8 @@ export class HashQueue {
   private readonly waiting: (() => void)[] = [];
 
   constructor(
-    private readonly parallel = 2,
-    private readonly maxWaiting = 32,
+    private readonly parallel = PARALLEL_HASHES,
+    private readonly maxWaiting = DEFAULT_MAX_WAITING_HASHES,
   ) {}
 
   async derive(password: string, salt: Buffer, { N, r, p }: ScryptCost): Promise<Buffer> {

@@ -4,43 +4,42 @@ import type { AddressInfo } from 'node:net';
 
 import { API_PREFIX, apiReply } from './api_requests';
 import { isLoopbackHost, mayUseTestControls } from './control_access';
-import { limitConnectionsPerClient } from './client_connections';
+import { limitConnections } from './client_connections';
+import { isFromForeignPage } from './foreign_pages';
 import {
   allowAppOrigins,
   BodyTooLargeError,
+  forbiddenReply,
   jsonReply,
   preflightReply,
   readBody,
   sendReply,
+  sendReplyAndClose,
   textReply,
 } from './http_replies';
 import type { Reply } from './http_replies';
-import { DEFAULT_LOGIN_LIMITS, LoginAttempts } from './login_attempts';
-import type { LoginLimits } from './login_attempts';
+import {
+  BODY_LIMIT_BYTES,
+  DEFAULT_LOGIN_LIMITS,
+  DEFAULT_MAX_CONNECTIONS,
+  DEFAULT_MAX_CONNECTIONS_PER_CLIENT,
+  DEFAULT_MAX_WAITING_HASHES,
+  DEFAULT_TIMEOUTS,
+  KEEP_ALIVE_MS,
+  PARALLEL_HASHES,
+} from './limits';
+import type { LoginLimits, ServerTimeouts } from './limits';
+import { LoginAttempts } from './login_attempts';
 import { ensureSamplePdfs, GENERATED_FOLDER } from './make_sample_pdfs';
 import { HashQueue } from './passwords';
 import { StudentRoster } from './student_roster';
-import { STUDY_MATERIAL_PREFIX, studyMaterialReply } from './study_material';
+import { StudyMaterialFolder, STUDY_MATERIAL_PREFIX } from './study_material';
 import { TEST_CONTROL_PREFIX, TestControl } from './test_control';
 import { UPDATE_PAGE_PATH, updatePageReply } from './update_page';
 
+export type { ServerTimeouts } from './limits';
+
 export const DEFAULT_CURRENT_VERSION = '1.3';
-
-const BODY_LIMIT_BYTES = 1024 * 1024;
-
-export interface ServerTimeouts {
-  /** Until the request head has arrived. */
-  readonly headersMs: number;
-  /** Until the whole request, body included, has arrived. */
-  readonly requestMs: number;
-  /** A connection on which nothing moves, between requests or within one. */
-  readonly idleMs: number;
-}
-
-export const DEFAULT_TIMEOUTS: ServerTimeouts = { headersMs: 10_000, requestMs: 30_000, idleMs: 30_000 };
-export const DEFAULT_MAX_CONNECTIONS = 256;
-export const DEFAULT_MAX_CONNECTIONS_PER_CLIENT = 64;
-export const DEFAULT_MAX_WAITING_HASHES = 32;
 
 export interface DemoServerOptions {
   /** 0 takes any free port. */
@@ -75,13 +74,14 @@ export async function startDemoServer(options: DemoServerOptions): Promise<Runni
   }
   await ensureSamplePdfs(GENERATED_FOLDER);
   const appOrigins = options.appOrigins ?? [];
-  const hashes = new HashQueue(2, options.maxWaitingHashes ?? DEFAULT_MAX_WAITING_HASHES);
+  const hashes = new HashQueue(PARALLEL_HASHES, options.maxWaitingHashes ?? DEFAULT_MAX_WAITING_HASHES);
   let roster = await StudentRoster.fromSampleData(hashes);
   const loginLimits: LoginLimits = { ...DEFAULT_LOGIN_LIMITS, ...options.loginLimits };
   let loginAttempts = new LoginAttempts(loginLimits, options.now);
   const currentVersion = options.currentVersion ?? DEFAULT_CURRENT_VERSION;
+  const studyMaterial = new StudyMaterialFolder(GENERATED_FOLDER);
   const testControl = options.testMode
-    ? new TestControl(async () => {
+    ? new TestControl(studyMaterial, async () => {
         roster = await StudentRoster.fromSampleData(hashes);
         loginAttempts = new LoginAttempts(loginLimits, options.now);
       })
@@ -89,14 +89,15 @@ export async function startDemoServer(options: DemoServerOptions): Promise<Runni
 
   async function reply(request: IncomingMessage, response: ServerResponse, pathname: string, body: Buffer) {
     if (testControl !== null && pathname.startsWith(TEST_CONTROL_PREFIX)) {
-      if (!mayUseTestControls(request, appOrigins)) {
-        return { ...jsonReply({ error: 'Forbidden' }, 403), cors: false };
-      }
+      if (!mayUseTestControls(request, appOrigins)) return forbiddenReply();
       return request.method === 'OPTIONS'
         ? preflightReply(request, appOrigins)
         : testControl.controlReply(request, pathname, body);
     }
     testControl?.logRequest(request, body);
+    // Before anything of an endpoint runs, scripted stand-ins included. Documents and the update page
+    // change nothing and may be linked from anywhere.
+    if (pathname.startsWith(API_PREFIX) && isFromForeignPage(request, appOrigins)) return forbiddenReply();
     if (request.method === 'OPTIONS') return preflightReply(request, appOrigins);
     if (testControl?.playScript(request, response, pathname)) {
       // A held or unanswered reply is idle on purpose, for as long as the test wants it.
@@ -118,8 +119,7 @@ export async function startDemoServer(options: DemoServerOptions): Promise<Runni
     const isRead = request.method === 'GET' || request.method === 'HEAD';
     if (pathname.startsWith(STUDY_MATERIAL_PREFIX)) {
       if (!isRead) return methodNotAllowed();
-      const range = request.method === 'GET' ? request.headers.range : undefined;
-      return studyMaterialReply(GENERATED_FOLDER, pathname.slice(STUDY_MATERIAL_PREFIX.length), range);
+      return studyMaterial.reply(pathname.slice(STUDY_MATERIAL_PREFIX.length), request);
     }
     if (pathname === UPDATE_PAGE_PATH) return isRead ? updatePageReply(currentVersion) : methodNotAllowed();
     return textReply(404, 'Not found');
@@ -147,26 +147,28 @@ export async function startDemoServer(options: DemoServerOptions): Promise<Runni
             );
             return;
           }
-          const tooLarge = error instanceof BodyTooLargeError;
-          sendReply(
-            request,
-            response,
-            jsonReply(
-              { status: '0', result_fetch: 0, msg: tooLarge ? 'Request too large' : 'Server error' },
-              tooLarge ? 413 : 500,
-            ),
-          );
-          if (!tooLarge) console.error('Demo server error:', error);
+          if (error instanceof BodyTooLargeError) {
+            sendReplyAndClose(
+              request,
+              response,
+              jsonReply({ status: '0', result_fetch: 0, msg: 'Request too large' }, 413),
+            );
+            return;
+          }
+          sendReply(request, response, jsonReply({ status: '0', result_fetch: 0, msg: 'Server error' }, 500));
+          console.error('Demo server error:', error);
         });
     },
   );
 
   server.headersTimeout = timeouts.headersMs;
   server.requestTimeout = timeouts.requestMs;
-  server.keepAliveTimeout = Math.min(5_000, timeouts.idleMs);
+  server.keepAliveTimeout = Math.min(KEEP_ALIVE_MS, timeouts.idleMs);
   server.timeout = timeouts.idleMs;
-  server.maxConnections = options.maxConnections ?? DEFAULT_MAX_CONNECTIONS;
-  limitConnectionsPerClient(server, options.maxConnectionsPerClient ?? DEFAULT_MAX_CONNECTIONS_PER_CLIENT);
+  limitConnections(server, {
+    total: options.maxConnections ?? DEFAULT_MAX_CONNECTIONS,
+    perClient: options.maxConnectionsPerClient ?? DEFAULT_MAX_CONNECTIONS_PER_CLIENT,
+  });
 
   await new Promise<void>((resolve, reject) => {
     server.once('error', reject);

@@ -1,4 +1,4 @@
-import { hashPassword, passwordMatches } from './passwords';
+import { DUMMY_PASSWORD_HASH, hashPassword, passwordMatches } from './passwords';
 import type { HashQueue, PasswordHash } from './passwords';
 import { SEED_STUDENTS } from './sample_data';
 import { SEED_PASSWORD_HASHES } from './seed_password_hashes';
@@ -45,11 +45,14 @@ export class StudentRoster {
     return [...this.students.values()];
   }
 
+  /** Works out one hash whatever the outcome, so that the outcomes all take the same time. */
   async checkLogin(uid: string, password: string): Promise<LoginOutcome> {
     const student = this.students.get(uid);
+    const stored = student?.password ?? DUMMY_PASSWORD_HASH;
+    const matches = await passwordMatches(password, stored, this.hashes);
     if (student === undefined) return 'unknown-student';
     if (student.password === null) return 'no-password';
-    return (await passwordMatches(password, student.password, this.hashes)) ? 'ok' : 'wrong-password';
+    return matches ? 'ok' : 'wrong-password';
   }
 
   /**

@@ -1,11 +1,14 @@
 // Test mode: browser and integration tests script one-shot replies, hold them, leave requests
-// unanswered and read back every request the server received, through POST/GET /__test__/...
+// unanswered, replace documents and read back every request the server received, through
+// POST/GET /__test__/...
 
 import { validateHeaderName, validateHeaderValue } from 'node:http';
 import type { IncomingMessage, OutgoingHttpHeaders, ServerResponse } from 'node:http';
 
 import { JSON_CONTENT_TYPE, jsonReply, sendReply } from './http_replies';
 import type { Reply } from './http_replies';
+import { isSafeFileName } from './study_material';
+import type { StudyMaterialFolder } from './study_material';
 
 export const TEST_CONTROL_PREFIX = '/__test__/';
 
@@ -48,7 +51,10 @@ export class TestControl {
   private readonly unanswered = new Set<ServerResponse>();
   private readonly delayTimers = new Set<NodeJS.Timeout>();
 
-  constructor(private readonly restoreSampleData: () => Promise<void>) {}
+  constructor(
+    private readonly studyMaterial: StudyMaterialFolder,
+    private readonly restoreSampleData: () => Promise<void>,
+  ) {}
 
   logRequest(request: IncomingMessage, body: Buffer): void {
     this.requestLog.push({
@@ -89,10 +95,12 @@ export class TestControl {
         return this.queueScript(body);
       case 'POST release':
         return this.release(body);
+      case 'POST document':
+        return this.replaceDocument(body);
       case 'GET requests':
         return jsonReply(this.requestLog);
     }
-    const known = ['reset', 'script', 'release', 'requests'].includes(
+    const known = ['reset', 'script', 'release', 'document', 'requests'].includes(
       pathname.slice(TEST_CONTROL_PREFIX.length),
     );
     return known ? jsonReply({ error: 'Method not allowed' }, 405) : jsonReply({ error: 'Not found' }, 404);
@@ -110,6 +118,7 @@ export class TestControl {
     this.dispose();
     this.scripts = [];
     this.requestLog = [];
+    this.studyMaterial.restore();
     await this.restoreSampleData();
   }
 
@@ -132,6 +141,20 @@ export class TestControl {
     this.held = this.held.filter((held) => !releasing.includes(held));
     for (const held of releasing) held.answer();
     return jsonReply({ ok: true, released: releasing.length });
+  }
+
+  private async replaceDocument(body: Buffer): Promise<Reply> {
+    const parsed = parseJsonObject(body);
+    if (typeof parsed === 'string') return jsonReply({ error: parsed }, 400);
+    const unknownKey = Object.keys(parsed).find((key) => key !== 'name' && key !== 'bodyBase64');
+    if (unknownKey !== undefined) return jsonReply({ error: `Unknown member "${unknownKey}"` }, 400);
+    const { name, bodyBase64 } = parsed;
+    if (typeof name !== 'string' || !isSafeFileName(name)) {
+      return jsonReply({ error: '"name" must be the name of a file in the folder, not encoded' }, 400);
+    }
+    if (typeof bodyBase64 !== 'string') return jsonReply({ error: '"bodyBase64" must be a string' }, 400);
+    const validators = await this.studyMaterial.replace(name, Buffer.from(bodyBase64, 'base64'));
+    return jsonReply({ ok: true, ...validators });
   }
 
   private answerAfterDelay(request: IncomingMessage, response: ServerResponse, script: ScriptedReply): void {

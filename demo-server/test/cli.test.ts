@@ -25,8 +25,14 @@ describe('readCliOptions', () => {
       {},
       {
         maxConnections: 256,
-        maxConnectionsPerClient: 64,
-        loginLimits: { perClientUid: 5, perUid: 30, perClient: 60, windowMs: 600_000 },
+        maxConnectionsPerClient: 16,
+        loginLimits: {
+          perClientUid: 5,
+          perUid: 30,
+          perClient: 60,
+          perClientUnknownUid: 60,
+          windowMs: 600_000,
+        },
       },
     ],
     [
@@ -52,11 +58,18 @@ describe('readCliOptions', () => {
         '30',
         '--max-connections-per-client',
         '8',
+        '--login-failures-per-client-unknown-uid=7',
       ],
       {},
       {
         maxConnectionsPerClient: 8,
-        loginLimits: { perClientUid: 2, perUid: 30, perClient: 1000, windowMs: 30_000 },
+        loginLimits: {
+          perClientUid: 2,
+          perUid: 30,
+          perClient: 1000,
+          perClientUnknownUid: 7,
+          windowMs: 30_000,
+        },
       },
     ],
   ])('%j with %j', (argv, env, expected) => {

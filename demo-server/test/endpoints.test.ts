@@ -252,19 +252,29 @@ describe('login and password setup', () => {
     expect(reply).toMatchObject({ msg: 'Password and confirm password do not match' });
   });
 
+  const TOO_SHORT = 'The password must have at least 8 characters';
+  const INVISIBLE = 'The password must not be only spaces or invisible characters';
   it.each([
-    ['7 characters', 'KOQA2002', 'seven77', 0],
-    ['7 characters in 9 bytes', 'KOQA2002', 'Zoë-Anï', 0],
-    ['8 characters', 'KOQA1101', 'eight888', 1],
-    ['8 characters with a space and an accent', 'KOQA1301', 'Zoë 1234', 1],
-  ])('password setup with %s', async (_case, uid, password, resultFetch) => {
+    ['7 characters', 'KOQA2002', 'seven77', TOO_SHORT],
+    ['7 characters in 9 bytes', 'KOQA2002', 'Zoë-Anï', TOO_SHORT],
+    // A sixth failure of one client on one UID would wait: the rest go to another student.
+    ['eight spaces', 'KOQA2002', ' '.repeat(8), INVISIBLE],
+    ['eight NUL characters', 'KOQA2101', '\0'.repeat(8), INVISIBLE],
+    ['tabs, line breaks and no-break spaces', 'KOQA2101', '\t\n\r\u00a0\u2003\u3000\u0085\u2028', INVISIBLE],
+    [
+      'zero-width spaces and fillers',
+      'KOQA2101',
+      '\u200b\u200b\ufeff\u2060\u3164\u115f\u00ad\u200d',
+      INVISIBLE,
+    ],
+    ['8 characters', 'KOQA1101', 'eight888', null],
+    ['8 characters with a space and an accent', 'KOQA1301', 'Zoë 1234', null],
+  ])('password setup with %s', async (_case, uid, password, refusal) => {
     const reply = (
       await post('submit_student_details_study_mat', { student_id: uid, password, confirmPassword: password })
     ).json();
     expect(reply).toEqual(
-      resultFetch === 1
-        ? { result_fetch: 1, student_id: uid }
-        : { result_fetch: 0, msg: 'The password must have at least 8 characters' },
+      refusal === null ? { result_fetch: 1, student_id: uid } : { result_fetch: 0, msg: refusal },
     );
   });
 
@@ -320,22 +330,19 @@ describe('login and password setup', () => {
 
 describe('CORS', () => {
   const versionCheck = (headers: Record<string, string>) =>
-    send(server.origin, {
-      method: 'POST',
-      path: `${API_PATH}version_check`,
-      headers: { 'Content-Type': FORM_CONTENT_TYPE, ...headers },
-      body: formBody({ token: TOKEN }),
-    });
+    postForm(server.origin, 'version_check', { token: TOKEN }, undefined, headers);
 
   it.each(APP_ORIGINS)('replies let the app at %s read them, its headers included', async (origin) => {
     const reply = await versionCheck({ Origin: origin });
+    expect(reply.json()).toEqual({ status: '1', version: '1.4' });
     expect(reply.headers).toMatchObject({
       'access-control-allow-origin': origin,
-      'access-control-expose-headers': '*',
+      'access-control-expose-headers': '*, Accept-Ranges, Content-Range, ETag, Last-Modified',
       vary: 'Origin',
     });
   });
 
+  // Reads of documents change nothing and stay open to any page, which cannot read them.
   it.each([
     ['another site', 'https://evil.example'],
     ['the app origin on another port', 'http://127.0.0.1:5174'],
@@ -343,8 +350,11 @@ describe('CORS', () => {
     ['a sandboxed page', 'null'],
     ['no page at all', undefined],
   ])('replies to %s carry no CORS headers', async (_case, origin) => {
-    const reply = await versionCheck(origin === undefined ? {} : { Origin: origin });
-    expect(reply.json()).toEqual({ status: '1', version: '1.4' });
+    const reply = await send(server.origin, {
+      path: '/assets/oqa_study_mat/motion-level-1.pdf',
+      headers: origin === undefined ? {} : { Origin: origin },
+    });
+    expect(reply.status).toBe(200);
     expect(reply.headers['access-control-allow-origin']).toBeUndefined();
     expect(reply.headers['access-control-expose-headers']).toBeUndefined();
     expect(reply.headers.vary).toBe('Origin');
@@ -383,7 +393,8 @@ describe('CORS', () => {
     expect(reply.headers).toMatchObject({
       'access-control-allow-origin': 'http://localhost:5173',
       'access-control-allow-methods': 'GET, POST',
-      'access-control-allow-headers': 'Content-Type',
+      'access-control-allow-headers': 'Content-Type, Range, If-Range',
+      'access-control-max-age': '600',
     });
     expect(reply.headers['access-control-allow-private-network']).toBe(asked ? 'true' : undefined);
   });

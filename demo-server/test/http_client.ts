@@ -78,17 +78,19 @@ function encodeFormComponent(text: string): string {
 
 export const API_PATH = '/korvex_oqa_mobile_api/korvex_oqa/';
 
+/** The fields as the app posts them; `headers` as a browser would add them (Origin, Sec-Fetch-Site). */
 export function postForm(
   origin: string,
   endpoint: string,
   fields: Record<string, string>,
   localAddress?: string,
+  headers: OutgoingHttpHeaders = {},
 ): Promise<RawReply> {
   return send(origin, {
     localAddress,
     method: 'POST',
     path: API_PATH + endpoint,
-    headers: { 'Content-Type': FORM_CONTENT_TYPE },
+    headers: { 'Content-Type': FORM_CONTENT_TYPE, ...headers },
     body: formBody(fields),
   });
 }

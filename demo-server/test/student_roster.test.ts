@@ -67,13 +67,15 @@ describe('StudentRoster', () => {
     for (const cost of costs) expect(cost).toEqual({ N: 2 ** 17, r: 8, p: 1 });
   });
 
-  it('has a precomputed hash of every seed password', async () => {
+  // Every check works out a hash, students without a password included.
+  it('has a precomputed hash of every seed password', { timeout: 30_000 }, async () => {
     const roster = await StudentRoster.fromSampleData(new HashQueue());
-    for (const { uid, seedPassword } of SEED_STUDENTS) {
-      expect(await roster.checkLogin(uid, seedPassword ?? '')).toBe(
-        seedPassword === undefined ? 'no-password' : 'ok',
-      );
-    }
+    const outcomes = await Promise.all(
+      SEED_STUDENTS.map(({ uid, seedPassword }) => roster.checkLogin(uid, seedPassword ?? '')),
+    );
+    expect(outcomes).toEqual(
+      SEED_STUDENTS.map(({ seedPassword }) => (seedPassword === undefined ? 'no-password' : 'ok')),
+    );
   });
 
   it('has every seed student once', () => {

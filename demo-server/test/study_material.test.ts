@@ -12,10 +12,11 @@ import { startDemoServer } from '../src/server';
 import type { RunningDemoServer } from '../src/server';
 import { send } from './http_client';
 
+const APP_ORIGIN = 'http://127.0.0.1:4173';
 let server: RunningDemoServer;
 
 beforeAll(async () => {
-  server = await startDemoServer({ port: 0, token: 'tok42' });
+  server = await startDemoServer({ port: 0, token: 'tok42', appOrigins: [APP_ORIGIN] });
 });
 afterAll(() => server.close());
 
@@ -35,11 +36,11 @@ describe('the study material folder', () => {
 
   it('serves the document of every level', async () => {
     const files = SUBJECT_MATERIAL.flatMap((material) => material.levels.map((level) => level.levelFile));
-    const statuses = await Promise.all(
-      files.map(
-        async (file) => (await send(server.origin, { path: FOLDER + encodeURIComponent(file) })).status,
-      ),
-    );
+    // One after another: a client gets 16 connections at once.
+    const statuses = [];
+    for (const file of files) {
+      statuses.push((await send(server.origin, { path: FOLDER + encodeURIComponent(file) })).status);
+    }
     expect(statuses.every((status) => status === 200)).toBe(true);
   });
 
@@ -70,6 +71,75 @@ describe('the study material folder', () => {
       expect(Buffer.compare(reply.body, whole.subarray(from < 0 ? length + from : from, end))).toBe(0);
       expect(reply.headers['content-length']).toBe(String(reply.body.length));
     }
+  });
+
+  it('names each version of a document by a strong ETag and a Last-Modified, on every reply', async () => {
+    const path = FOLDER + 'motion-level-1.pdf';
+    const replies = await Promise.all(
+      [{}, { Range: 'bytes=0-9' }, { Range: 'bytes=99999999-' }].map((headers) =>
+        send(server.origin, { path, headers }),
+      ),
+    );
+    expect(replies.map((reply) => reply.status)).toEqual([200, 206, 416]);
+    const [{ etag, 'last-modified': lastModified }] = replies.map((reply) => reply.headers) as [
+      Record<string, string>,
+    ];
+    expect(etag).toMatch(/^"[0-9a-f]+-[0-9a-f]+"$/);
+    expect(new Date(lastModified).toUTCString()).toBe(lastModified);
+    for (const reply of replies) expect(reply.headers).toMatchObject({ etag, 'last-modified': lastModified });
+    const other = await send(server.origin, { path: FOLDER + 'light-level-1.pdf' });
+    expect(other.headers.etag).not.toBe(etag);
+  });
+
+  it.each([
+    ['no If-Range', () => undefined, 206],
+    ['the ETag', (etag: string) => etag, 206],
+    ['the Last-Modified text', (_etag: string, date: string) => date, 206],
+    ['the ETag as a weak one', (etag: string) => `W/${etag}`, 200],
+    ['another ETag', () => '"5f1e2d3c-1000"', 200],
+    ['an ETag without quotes', (etag: string) => etag.slice(1, -1), 200],
+    [
+      'a second earlier',
+      (_etag: string, date: string) => new Date(Date.parse(date) - 1000).toUTCString(),
+      200,
+    ],
+    ['the same date written otherwise', (_etag: string, date: string) => new Date(date).toISOString(), 200],
+  ])('answers a range with If-Range of %s as nginx does', async (_case, ifRange, status) => {
+    const path = FOLDER + 'physics-reference-300.pdf';
+    const whole = await send(server.origin, { path });
+    const validator = ifRange(whole.headers.etag!, whole.headers['last-modified']!);
+    const reply = await send(server.origin, {
+      path,
+      headers: { Range: 'bytes=100-199', ...(validator === undefined ? {} : { 'If-Range': validator }) },
+    });
+    expect(reply.status).toBe(status);
+    const expected = status === 206 ? whole.body.subarray(100, 200) : whole.body;
+    expect(Buffer.compare(reply.body, expected)).toBe(0);
+  });
+
+  it("lets the app's page ask for parts with If-Range after one preflight, and read the validators", async () => {
+    const path = FOLDER + 'motion-level-1.pdf';
+    const preflight = await send(server.origin, {
+      method: 'OPTIONS',
+      path,
+      headers: {
+        Origin: APP_ORIGIN,
+        'Access-Control-Request-Method': 'GET',
+        'Access-Control-Request-Headers': 'if-range',
+      },
+    });
+    expect(preflight.status).toBe(204);
+    expect(preflight.headers['access-control-allow-origin']).toBe(APP_ORIGIN);
+    expect(preflight.headers['access-control-allow-headers']?.toLowerCase().split(/, */)).toContain(
+      'if-range',
+    );
+    expect(Number(preflight.headers['access-control-max-age'])).toBeGreaterThanOrEqual(600);
+
+    const part = await send(server.origin, { path, headers: { Origin: APP_ORIGIN, Range: 'bytes=0-9' } });
+    const exposed = part.headers['access-control-expose-headers']?.toLowerCase().split(/, */);
+    expect(exposed).toEqual(
+      expect.arrayContaining(['etag', 'last-modified', 'content-range', 'accept-ranges']),
+    );
   });
 
   it.each([

@@ -207,6 +207,79 @@ describe('the request log', () => {
   });
 });
 
+describe('replaced documents', () => {
+  const NAME = 'motion notes.pdf';
+  const PATH = '/assets/oqa_study_mat/motion%20notes.pdf';
+
+  async function replace(bytes: Buffer): Promise<{ etag: string; lastModified: string }> {
+    const reply = await control('POST', 'document', { name: NAME, bodyBase64: bytes.toString('base64') });
+    expect(reply.status, reply.body.toString()).toBe(200);
+    return reply.json() as { etag: string; lastModified: string };
+  }
+
+  const read = (headers: Record<string, string> = {}) => send(server.origin, { path: PATH, headers });
+
+  it('are served with validators of their own, so a range of the old version is never spliced in', async () => {
+    const original = await read();
+    const bytes = Buffer.from('%PDF-1.7 a new version of the document, longer than before');
+    const validators = await replace(bytes);
+    expect(validators.etag).not.toBe(original.headers.etag);
+    expect(Date.parse(validators.lastModified)).toBeGreaterThan(
+      Date.parse(original.headers['last-modified']!),
+    );
+
+    const whole = await read();
+    expect(whole.body.equals(bytes)).toBe(true);
+    expect(whole.headers).toMatchObject({ etag: validators.etag, 'last-modified': validators.lastModified });
+    for (const old of [original.headers.etag!, original.headers['last-modified']!]) {
+      const reply = await read({ Range: 'bytes=0-3', 'If-Range': old });
+      expect([reply.status, reply.body.equals(bytes)]).toEqual([200, true]);
+    }
+    const part = await read({ Range: 'bytes=5-7', 'If-Range': validators.etag });
+    expect([part.status, part.body.toString()]).toEqual([206, '1.7']);
+  });
+
+  it('replaced again within one second still get a new ETag and a later Last-Modified', async () => {
+    const versions = [];
+    for (const text of ['%PDF-one', '%PDF-one', '%PDF-two']) versions.push(await replace(Buffer.from(text)));
+    expect(new Set(versions.map(({ etag }) => etag)).size).toBe(3);
+    const dates = versions.map(({ lastModified }) => Date.parse(lastModified));
+    expect(dates).toEqual([...dates].sort((a, b) => a - b));
+    expect(new Set(dates).size).toBe(3);
+  });
+
+  it("go back to the folder's own at reset; a new name can be added too", async () => {
+    const original = await read();
+    await replace(Buffer.from('%PDF-replaced'));
+    const added = await control('POST', 'document', {
+      name: 'added.pdf',
+      bodyBase64: Buffer.from('%PDF-added').toString('base64'),
+    });
+    expect(added.status).toBe(200);
+    expect((await send(server.origin, { path: '/assets/oqa_study_mat/added.pdf' })).body.toString()).toBe(
+      '%PDF-added',
+    );
+
+    await control('POST', 'reset');
+
+    const restored = await read();
+    expect(restored.body.equals(original.body)).toBe(true);
+    expect(restored.headers.etag).toBe(original.headers.etag);
+    expect((await send(server.origin, { path: '/assets/oqa_study_mat/added.pdf' })).status).toBe(404);
+  });
+
+  it.each([
+    [{ bodyBase64: 'JVBERg==' }],
+    [{ name: '../package.json', bodyBase64: 'JVBERg==' }],
+    [{ name: 'sub/motion-level-1.pdf', bodyBase64: 'JVBERg==' }],
+    [{ name: '.hidden', bodyBase64: 'JVBERg==' }],
+    [{ name: NAME }],
+    [{ name: NAME, body: '%PDF' }],
+  ])('refuse %j', async (body) => {
+    expect((await control('POST', 'document', body)).status).toBe(400);
+  });
+});
+
 describe('control endpoints', () => {
   it('reply JSON with CORS and answer preflights', async () => {
     const reply = await control('GET', 'requests');
@@ -227,6 +300,7 @@ describe('control endpoints', () => {
         ['POST', 'reset'],
         ['POST', 'script'],
         ['POST', 'release'],
+        ['POST', 'document'],
         ['GET', 'requests'],
       ] as const) {
         const reply = await send(plain.origin, { method, path: `/__test__/${name}`, body: '{}' });

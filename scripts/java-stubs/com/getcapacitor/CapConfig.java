@@ -1,0 +1,5 @@
+package com.getcapacitor;
+
+public class CapConfig {
+    public boolean isResolveServiceWorkerRequests() { return true; }
+}
