@@ -4,7 +4,8 @@ import { HashQueue } from '../src/passwords';
 import { SEED_STUDENTS } from '../src/sample_data';
 import { StudentRoster } from '../src/student_roster';
 
-describe('StudentRoster', () => {
+// Every login check costs one real hash, a few hundred milliseconds each on a busy machine.
+describe('StudentRoster', { timeout: 30_000 }, () => {
   it('keeps passwords only as salted hashes', async () => {
     const roster = await StudentRoster.fromSampleData(new HashQueue());
     expect(await roster.setFirstPassword('KOQA1002', 'José-secret')).toBe('set');
@@ -68,7 +69,7 @@ describe('StudentRoster', () => {
   });
 
   // Every check works out a hash, students without a password included.
-  it('has a precomputed hash of every seed password', { timeout: 30_000 }, async () => {
+  it('has a precomputed hash of every seed password', async () => {
     const roster = await StudentRoster.fromSampleData(new HashQueue());
     const outcomes = await Promise.all(
       SEED_STUDENTS.map(({ uid, seedPassword }) => roster.checkLogin(uid, seedPassword ?? '')),
