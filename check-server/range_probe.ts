@@ -1,6 +1,6 @@
 import type { HttpReply, HttpStream, StreamingHttp } from '../src/platform/http';
 import { readExactly } from '../src/material/pdf_viewer/document_source';
-import { acceptsRanges, bodyLength, rangeAnswer } from '../src/server/byte_ranges';
+import { acceptsRanges, bodyLength, rangeAnswer, validatorOf } from '../src/server/byte_ranges';
 import { failureText, quote } from './describe';
 
 /** The part of the document asked for to see how the folder answers byte ranges. */
@@ -47,7 +47,7 @@ export async function probeRanges(
   } finally {
     stop.abort();
   }
-  const answer = rangeAnswer(part, begin, end, size);
+  const answer = rangeAnswer(part, begin, end, { length: size, validator: validatorOf(whole.headers) });
   const sameBytes = bytes !== null && bytes.every((byte, index) => byte === whole.body[begin + index]);
   if (answer === 'fits' && sameBytes) {
     return viewerAsks ? { kind: 'answered', detail: '' } : { kind: 'hides', detail: hidden(whole) };

@@ -157,7 +157,7 @@ describe('DocumentSource', () => {
     'wrong total',
     'short body',
     'overlong body',
-    'no length',
+    'short without length',
   ])(
     'reads the document whole once a server that offered ranges answers one wrongly (%s)',
     async (behaviour) => {
@@ -182,6 +182,16 @@ describe('DocumentSource', () => {
       expect(server.requests.at(-1)!.range === undefined || behaviour === 'ignores').toBe(true);
     },
   );
+
+  it('takes a range answered without a length (chunked, HTTP/2) when its body has exactly the bytes asked for', async () => {
+    const { server, source, reader } = await open(LENGTH, { ranges: 'no length', holdWholeAfter: 20_000 });
+    await until(() => reader.sequential === 20_000);
+    source.requestPart(LAST_PART, LENGTH);
+    await until(() => reader.parts.get(LAST_PART)?.length === LENGTH - LAST_PART);
+    source.loadRest();
+    await until(() => reader.complete);
+    expect(server.requests.slice(1).every((request) => request.range !== undefined)).toBe(true);
+  });
 
   it('stops every request of the opening when it closes, and asks for nothing after', async () => {
     const { server, source, reader, closing, settled } = await open(LENGTH, { holdWholeAfter: 20_000 });

@@ -267,7 +267,7 @@ export class DocumentSource {
         if (reply.status !== 200 || bodyLength(reply.headers) !== this.length) return this.fail();
         return this.readInOrder(download, reply, 0);
       }
-      const answer = rangeAnswer(reply, range.begin, range.end!, this.length!);
+      const answer = rangeAnswer(reply, range.begin, range.end!, { length: this.length!, validator: null });
       if (answer === 'failed') return this.fail();
       if (answer === 'fits') return this.readInOrder(download, reply, from);
       this.sequence = null;
@@ -302,7 +302,7 @@ export class DocumentSource {
           range: { begin, end },
         });
         if (!this.parts.has(part)) return;
-        const answer = rangeAnswer(reply, begin, end, this.length!);
+        const answer = rangeAnswer(reply, begin, end, { length: this.length!, validator: null });
         if (answer === 'failed') return this.fail();
         if (answer !== 'fits') {
           this.parts.delete(part);

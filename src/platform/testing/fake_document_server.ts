@@ -10,6 +10,7 @@ export type RangeBehaviour =
   | 'short body'
   | 'overlong body'
   | 'no length'
+  | 'short without length'
   | 'fails';
 
 export interface FakeDocumentServerOptions {
@@ -104,13 +105,16 @@ export class FakeDocumentServer implements StreamingHttp {
       body = this.document.subarray(first, end);
     }
     if (ranges === 'wrong total') total = length + 1;
-    if (ranges === 'short body') body = body.subarray(0, body.length - 1);
+    if (ranges === 'short body' || ranges === 'short without length')
+      body = body.subarray(0, body.length - 1);
     const headers: Record<string, string> = {
       'content-type': 'application/pdf',
       etag: this.etag,
       'content-range': `bytes ${first}-${end - 1}/${total}`,
     };
-    if (ranges !== 'no length') headers['content-length'] = String(body.length);
+    if (ranges !== 'no length' && ranges !== 'short without length') {
+      headers['content-length'] = String(body.length);
+    }
     // The body from the asked start to the document's end, under a head that says otherwise.
     if (ranges === 'overlong body') body = this.document.subarray(begin);
     return this.stream(request, 206, headers, body, Infinity);
