@@ -2,6 +2,7 @@ import { getDocument, VerbosityLevel } from 'pdfjs-dist/legacy/build/pdf.mjs';
 
 import type { HttpReply, HttpStream, HttpStreamOptions, StreamingHttp } from '../src/platform/http';
 import { DocumentSource, PART_BYTES } from '../src/material/pdf_viewer/document_source';
+import { BrowserTimers } from '../src/platform/browser/browser_timers';
 import { SourceTransport } from '../src/material/pdf_viewer/source_transport';
 import { failureText } from './describe';
 import { DocumentHttp } from './document_http';
@@ -20,7 +21,7 @@ export type ViewerRead =
 export async function readAsViewer(http: StreamingHttp, address: string): Promise<ViewerRead> {
   const watched = new WatchedHttp(http);
   const closing = new AbortController();
-  const source = new DocumentSource(address, watched, closing.signal);
+  const source = new DocumentSource(address, watched, closing.signal, new BrowserTimers());
   const pieces: Uint8Array[] = [];
   source.attach({
     onSequential: (bytes) => pieces.push(bytes),
@@ -46,7 +47,8 @@ export async function readAsViewer(http: StreamingHttp, address: string): Promis
 export async function readInPartsWhereRangesWork(file: Uint8Array): Promise<boolean> {
   const closing = new AbortController();
   try {
-    return (await new DocumentSource('', new FileInMemory(file), closing.signal).head).inParts;
+    return (await new DocumentSource('', new FileInMemory(file), closing.signal, new BrowserTimers()).head)
+      .inParts;
   } finally {
     closing.abort();
   }
@@ -75,7 +77,7 @@ export async function firstPageCost(
 ): Promise<FirstPageCost> {
   const link = new MobileLink(http, profile);
   const closing = new AbortController();
-  const source = new DocumentSource(address, link, closing.signal);
+  const source = new DocumentSource(address, link, closing.signal, new BrowserTimers());
   let timer: NodeJS.Timeout | undefined;
   const tooLong = new Promise<never>((_, reject) => {
     timer = setTimeout(() => reject(new TooLong()), timeoutMs);

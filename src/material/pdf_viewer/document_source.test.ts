@@ -1,20 +1,26 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 
 import { FakeDocumentServer } from '../../platform/testing/fake_document_server';
-import type { FakeDocumentServerOptions, RangeBehaviour } from '../../platform/testing/fake_document_server';
-import type { DocumentReader } from './document_source';
+import type {
+  FakeDocumentServerOptions,
+  RangeBehaviour,
+  Validators,
+} from '../../platform/testing/fake_document_server';
+import { ManualTimers } from '../../platform/testing/fake_platform';
+import type { DocumentHead, DocumentReader } from './document_source';
 import { DocumentSource, PART_BYTES } from './document_source';
 
 const ADDRESS = 'https://material.test/assets/oqa_study_mat/reference.pdf';
 
-/** A document of `length` bytes that repeat on no short period. */
-function documentBytes(length: number, linearizedFirstPageEnd?: number): Uint8Array {
+/** A document of `length` bytes that repeat on no short period; `edition` makes another file of it. */
+function documentBytes(length: number, { linearizedFirstPageEnd = 0, edition = 0 } = {}): Uint8Array {
   const bytes = new Uint8Array(length);
-  for (let index = 0; index < length; index += 1) bytes[index] = (index * 31 + (index >> 11)) & 0xff;
-  const head =
-    linearizedFirstPageEnd === undefined
-      ? '%PDF-1.7\n'
-      : `%PDF-1.7\n1 0 obj\n<< /Linearized 1 /L ${length} /E ${linearizedFirstPageEnd} /N 9 >>\nendobj\n`;
+  for (let index = 0; index < length; index += 1) {
+    bytes[index] = (index * 31 + (index >> 11) + edition * 7) & 0xff;
+  }
+  const head = linearizedFirstPageEnd
+    ? `%PDF-1.7\n1 0 obj\n<< /Linearized 1 /L ${length} /E ${linearizedFirstPageEnd} /N 9 >>\nendobj\n`
+    : '%PDF-1.7\n';
   bytes.set(new TextEncoder().encode(head));
   return bytes;
 }
@@ -35,6 +41,7 @@ class RecordingReader implements DocumentReader {
   }
 
   onSequential(bytes: Uint8Array): void {
+    expect(this.sequential + bytes.length).toBeLessThanOrEqual(this.document.length);
     this.bytes.set(bytes, this.sequential);
     this.sequential += bytes.length;
   }
@@ -67,16 +74,40 @@ async function until(condition: () => boolean): Promise<void> {
   expect(condition()).toBe(true);
 }
 
-async function open(length: number, options: FakeDocumentServerOptions, document = documentBytes(length)) {
-  const server = new FakeDocumentServer(document, options);
+/** Every opening of a case is closed after it, and then no request may be left running. */
+const openings: { server: FakeDocumentServer; closing: AbortController }[] = [];
+afterEach(() => {
+  for (const { server, closing } of openings.splice(0)) {
+    closing.abort();
+    expect(server.unfinished()).toEqual([]);
+  }
+});
+
+function start(server: FakeDocumentServer) {
   const closing = new AbortController();
-  const source = new DocumentSource(ADDRESS, server, closing.signal);
-  const head = await source.head;
-  const reader = new RecordingReader(document);
-  source.attach(reader);
+  const timers = new ManualTimers();
+  openings.push({ server, closing });
+  const source = new DocumentSource(ADDRESS, server, closing.signal, timers);
   let settled = false;
   void source.settled.then(() => (settled = true));
-  return { server, source, head, reader, closing, document, settled: () => settled };
+  return { source, closing, timers, settled: () => settled };
+}
+
+async function open(length: number, options: FakeDocumentServerOptions, document = documentBytes(length)) {
+  const server = new FakeDocumentServer(document, options);
+  const started = start(server);
+  const head = await started.source.head;
+  const reader = new RecordingReader(document);
+  started.source.attach(reader);
+  return { ...started, server, head, reader, document };
+}
+
+/** Lets the pause before the next retry pass, once the source waits in it. */
+async function passPause(timers: ManualTimers, expectedMs: number): Promise<void> {
+  await until(() => timers.pending > 0);
+  timers.advance(expectedMs - 1);
+  expect(timers.pending).toBe(1);
+  timers.advance(1);
 }
 
 const ranges = (server: FakeDocumentServer) => server.requests.map((request) => request.range ?? 'whole');
@@ -116,7 +147,6 @@ describe('DocumentSource', () => {
     const { server, source, reader } = await open(LENGTH, { holdWholeAfter: PART_BYTES - 1000 });
     await until(() => reader.sequential === PART_BYTES - 1000);
     source.requestPart(PART_BYTES, 2 * PART_BYTES);
-    await new Promise((r) => setTimeout(r, 20));
     expect(server.requests).toHaveLength(1);
     server.release();
     await until(() => reader.parts.get(PART_BYTES)?.length === 0);
@@ -125,7 +155,7 @@ describe('DocumentSource', () => {
 
   it("keeps streaming a linearized document's first page while a part at the end comes beside it", async () => {
     const firstPageEnd = 5 * PART_BYTES;
-    const document = documentBytes(LENGTH, firstPageEnd);
+    const document = documentBytes(LENGTH, { linearizedFirstPageEnd: firstPageEnd });
     const { server, source, reader } = await open(LENGTH, { holdWholeAfter: 20_000 }, document);
     await until(() => reader.sequential === 20_000);
     source.requestPart(LAST_PART, LENGTH);
@@ -152,36 +182,45 @@ describe('DocumentSource', () => {
   });
 
   it.each<RangeBehaviour>([
-    'ignores',
     'wrong start',
     'wrong total',
+    'unknown total',
+    'two ranges',
     'short body',
     'overlong body',
     'short without length',
   ])(
-    'reads the document whole once a server that offered ranges answers one wrongly (%s)',
+    'reads the document whole once a server that offered ranges answers one wrongly (%s), ending that reply at once',
     async (behaviour) => {
-      const server = new FakeDocumentServer(documentBytes(LENGTH), {
-        ranges: 'answers',
-        holdWholeAfter: 20_000,
-      });
-      const source = new DocumentSource(ADDRESS, server, new AbortController().signal);
-      await source.head;
-      const reader = new RecordingReader(server.document);
-      source.attach(reader);
+      const { server, source, reader } = await open(LENGTH, { holdWholeAfter: 20_000 });
       await until(() => reader.sequential === 20_000);
       // The server only now starts to get ranges wrong: the whole download it began is gone already.
+      server.answerRanges(behaviour);
       source.requestPart(10 * PART_BYTES, 11 * PART_BYTES);
-      (server as unknown as { options: FakeDocumentServerOptions }).options.ranges = behaviour;
       await until(() => server.requests[0].signal?.aborted === true);
+      await until(() => server.requests.length === 3);
+      // The wrong reply was ended before the whole body was asked for in its place.
+      expect(server.requests[1].signal?.aborted).toBe(true);
+      expect(server.requests[2].range).toBeUndefined();
       server.release();
       await until(() => reader.complete);
       expect(reader.whole).toBe(true);
       // The part came in order, never from the wrong bytes (the reader checks every part it is given).
       expect(reader.parts.get(10 * PART_BYTES)).toEqual(new Uint8Array(0));
-      expect(server.requests.at(-1)!.range === undefined || behaviour === 'ignores').toBe(true);
+      expect(server.requests).toHaveLength(3);
     },
   );
+
+  it('reads the whole body a server sends to a range GET as the document, once it stops answering ranges', async () => {
+    const { server, source, reader } = await open(LENGTH, { holdWholeAfter: 20_000 });
+    await until(() => reader.sequential === 20_000);
+    server.answerRanges('ignores');
+    source.requestPart(10 * PART_BYTES, 11 * PART_BYTES);
+    server.release();
+    await until(() => reader.complete);
+    expect(reader.whole).toBe(true);
+    expect(ranges(server)).toEqual(['whole', { begin: 10 * PART_BYTES, end: 11 * PART_BYTES }]);
+  });
 
   it('takes a range answered without a length (chunked, HTTP/2) when its body has exactly the bytes asked for', async () => {
     const { server, source, reader } = await open(LENGTH, { ranges: 'no length', holdWholeAfter: 20_000 });
@@ -203,40 +242,275 @@ describe('DocumentSource', () => {
     await until(settled);
     source.loadRest();
     source.requestPart(20 * PART_BYTES, 21 * PART_BYTES);
-    await new Promise((r) => setTimeout(r, 20));
     expect(server.requests).toHaveLength(3);
     expect(reader.complete).toBe(false);
   });
 
-  it('after a failure keeps what came, loses the parts still asked for, and asks for nothing more', async () => {
+  it('gives a reader attached before the first reply everything from the first byte', async () => {
+    const document = documentBytes(LENGTH);
+    const { source } = start(new FakeDocumentServer(document));
+    const reader = new RecordingReader(document);
+    source.attach(reader);
+    await until(() => reader.complete);
+    expect(reader.whole).toBe(true);
+  });
+
+  it('starts nothing when made for a viewer already closed', async () => {
+    const server = new FakeDocumentServer(documentBytes(LENGTH));
+    const closing = new AbortController();
+    closing.abort();
+    const source = new DocumentSource(ADDRESS, server, closing.signal, new ManualTimers());
+    await expect(source.head).rejects.toThrow();
+    await source.settled;
+    source.requestPart(0, PART_BYTES);
+    source.loadRest();
+    expect(server.requests).toEqual([]);
+  });
+
+  it('after an HTTP error status keeps what came, loses the parts still asked for, and asks for nothing more', async () => {
     const { server, source, reader, settled } = await open(LENGTH, { holdWholeAfter: 20_000 });
     await until(() => reader.sequential === 20_000);
     source.requestPart(LAST_PART, LENGTH);
     await until(() => reader.parts.has(LAST_PART));
-    source.loadRest();
-    await until(() => server.requests.length === 3);
     source.requestPart(30 * PART_BYTES, 31 * PART_BYTES);
-    server.broken = true;
-    await until(settled);
-    expect(reader.lost).toEqual([30 * PART_BYTES]);
-    const asked = server.requests.length;
+    server.answerRanges('fails');
     source.requestPart(35 * PART_BYTES, 36 * PART_BYTES);
-    await until(() => reader.lost.length === 2);
+    await until(settled);
+    await expect(source.failed).rejects.toThrow();
+    expect(reader.lost.sort((a, b) => a - b)).toEqual([30 * PART_BYTES, 35 * PART_BYTES]);
+    const asked = server.requests.length;
+    source.requestPart(37 * PART_BYTES, 38 * PART_BYTES);
+    await until(() => reader.lost.length === 3);
     expect(server.requests).toHaveLength(asked);
     expect(reader.complete).toBe(false);
   });
 
   it.each([
-    ['a 404', { ranges: 'answers' as const }, 404],
-    ['no connection', { ranges: 'answers' as const }, 0],
-  ])('fails its head on %s', async (_case, options, status) => {
-    const server = new FakeDocumentServer(documentBytes(1000), options);
-    server.getStream = status
-      ? () => Promise.resolve({ status, headers: {}, read: () => Promise.resolve(null) })
-      : () => Promise.reject(new Error('offline'));
-    const source = new DocumentSource(ADDRESS, server, new AbortController().signal);
+    ['a 404', 404],
+    ['a 500', 500],
+  ])('fails its head at once on %s', async (_case, status) => {
+    const server = new FakeDocumentServer(documentBytes(1000));
+    server.getStream = () => Promise.resolve({ status, headers: {}, read: () => Promise.resolve(null) });
+    const { source, timers } = start(server);
     await expect(source.head).rejects.toThrow();
     await expect(source.failed).rejects.toThrow();
-    await source.settled;
+    expect(timers.pending).toBe(0);
+  });
+
+  it('asks again for the first reply after pauses of 1, 2 and 4 s, and fails once none came', async () => {
+    const server = new FakeDocumentServer(documentBytes(LENGTH));
+    server.offline = true;
+    const { source, timers, settled } = start(server);
+    for (const pause of [1000, 2000, 4000]) await passPause(timers, pause);
+    await expect(source.head).rejects.toThrow();
+    await expect(source.failed).rejects.toThrow();
+    expect(server.requests).toHaveLength(4);
+    expect(settled()).toBe(true);
+  });
+
+  it('opens once the link is back after the first replies failed to come', async () => {
+    const server = new FakeDocumentServer(documentBytes(LENGTH));
+    server.offline = true;
+    const { source, timers } = start(server);
+    await passPause(timers, 1000);
+    await passPause(timers, 2000);
+    server.offline = false;
+    expect((await source.head).length).toBe(LENGTH);
+    expect(server.requests).toHaveLength(3);
+  });
+
+  it.each<[string, FakeDocumentServerOptions, number[], (server: FakeDocumentServer) => unknown[]]>([
+    [
+      'from the first byte not yet received, by ranges, with If-Range: each try brought bytes, each pause is the first',
+      {},
+      [1000, 1000, 1000],
+      (server) =>
+        [24_000, 48_000, 72_000].map((begin) => ({ range: { begin, end: LENGTH }, ifRange: server.etag })),
+    ],
+    [
+      'from the start again where the server ignores ranges, skipping what came: the pauses grow',
+      { ranges: 'ignores' },
+      [1000, 2000, 4000],
+      () => [undefined, undefined, undefined].map((range) => ({ range, ifRange: undefined })),
+    ],
+  ])('reads on after dropped connections %s', async (_case, options, pauses, retries) => {
+    const document = documentBytes(LENGTH);
+    const server = new FakeDocumentServer(document, options);
+    server.breakNext(3, 24_000);
+    const { source, timers } = start(server);
+    await source.head;
+    const reader = new RecordingReader(document);
+    source.attach(reader);
+    for (const pause of pauses) await passPause(timers, pause);
+    await until(() => reader.complete);
+    expect(reader.whole).toBe(true);
+    expect(server.requests.slice(1).map(({ range, ifRange }) => ({ range, ifRange }))).toEqual(
+      retries(server),
+    );
+  });
+
+  it('counts the retries anew after each try that brought bytes, so a link that keeps dropping still brings it all', async () => {
+    const document = documentBytes(LENGTH);
+    const server = new FakeDocumentServer(document);
+    server.breakNext(6, 200_000);
+    const { source, timers } = start(server);
+    await source.head;
+    const reader = new RecordingReader(document);
+    source.attach(reader);
+    for (let drop = 0; drop < 6; drop += 1) await passPause(timers, 1000);
+    await until(() => reader.complete);
+    expect(reader.whole).toBe(true);
+    expect(server.requests).toHaveLength(7);
+  });
+
+  it('resumes a part that broke off from its first missing byte', async () => {
+    const { server, source, reader, timers } = await open(LENGTH, {
+      holdWholeAfter: 20_000,
+      pieceBytes: 10_000,
+    });
+    await until(() => reader.sequential === 20_000);
+    server.breakNext(1, 20_000);
+    source.requestPart(30 * PART_BYTES, 31 * PART_BYTES);
+    await passPause(timers, 1000);
+    await until(() => reader.parts.has(30 * PART_BYTES));
+    expect(ranges(server).slice(1)).toEqual([
+      { begin: 30 * PART_BYTES, end: 31 * PART_BYTES },
+      { begin: 30 * PART_BYTES + 20_000, end: 31 * PART_BYTES },
+    ]);
+  });
+
+  it('loses a part whose every retry broke off, without failing, and fetches it anew when asked again', async () => {
+    const { server, source, reader, timers } = await open(LENGTH, { holdWholeAfter: 20_000 });
+    await until(() => reader.sequential === 20_000);
+    server.breakNext(4, 0);
+    source.requestPart(30 * PART_BYTES, 31 * PART_BYTES);
+    for (const pause of [1000, 2000, 4000]) await passPause(timers, pause);
+    await until(() => reader.lost.length === 1);
+    expect(server.requests).toHaveLength(5);
+    source.requestPart(30 * PART_BYTES, 31 * PART_BYTES);
+    await until(() => reader.parts.has(30 * PART_BYTES));
+    expect(server.requests).toHaveLength(6);
+  });
+
+  it('starts the lost download in order again at the next ask, where the server ignores ranges', async () => {
+    const { server, source, reader, timers } = await open(LENGTH, { ranges: 'ignores', pieceBytes: 10_000 });
+    await until(() => reader.sequential === 10_000);
+    server.breakNext(4, 0);
+    source.requestPart(LAST_PART, LENGTH);
+    for (const pause of [1000, 2000, 4000]) await passPause(timers, pause);
+    await until(() => reader.lost.length === 1);
+    expect(server.requests).toHaveLength(4);
+    source.requestPart(LAST_PART, LENGTH);
+    await until(() => reader.complete);
+    expect(reader.whole).toBe(true);
+    expect(ranges(server)).toHaveLength(5);
+  });
+
+  it('starts the rest again from where it broke off when a page is drawn after it was lost', async () => {
+    const { server, source, reader, timers } = await open(LENGTH, { holdWholeAfter: 20_000 });
+    await until(() => reader.sequential === 20_000);
+    source.requestPart(LAST_PART, LENGTH);
+    await until(() => reader.parts.has(LAST_PART));
+    server.breakNext(1, 30_000);
+    source.loadRest();
+    await until(() => timers.pending > 0);
+    server.breakNext(3, 0);
+    for (const pause of [1000, 2000, 4000]) await passPause(timers, pause);
+    await until(() => server.requests.filter((request) => request.brokeOff).length === 4);
+    expect(reader.sequential).toBe(50_000);
+    source.loadRest();
+    await until(() => reader.complete);
+    expect(reader.whole).toBe(true);
+    expect(server.requests.at(-1)!.range?.begin).toBe(50_000);
+  });
+
+  it('fails when a document pdf.js must wait for whole breaks off at every retry', async () => {
+    const { server, source, timers } = await open(LENGTH, { sendsLength: false, pieceBytes: 10_000 });
+    server.broken = true;
+    for (const pause of [1000, 2000, 4000]) await passPause(timers, pause);
+    await expect(source.failed).rejects.toThrow();
+  });
+
+  it('fails at once on an HTTP error status to a retry', async () => {
+    const { server, source, reader, timers } = await open(LENGTH, { holdWholeAfter: 20_000 });
+    await until(() => reader.sequential === 20_000);
+    server.breakNext(1, 0);
+    source.requestPart(30 * PART_BYTES, 31 * PART_BYTES);
+    await passPause(timers, 1000);
+    server.answerRanges('fails');
+    await expect(source.failed).rejects.toThrow();
+    expect(reader.lost).toEqual([30 * PART_BYTES]);
+  });
+
+  it.each<[Validators, (server: FakeDocumentServer) => string | undefined]>([
+    ['etag and last-modified', (server) => server.etag],
+    ['etag', (server) => server.etag],
+    ['last-modified', (server) => server.lastModified],
+    ['weak etag', () => undefined],
+    ['none', () => undefined],
+  ])('sends If-Range with every range GET: a server sending %s', async (validators, expected) => {
+    const { server, source, reader } = await open(LENGTH, { validators, holdWholeAfter: 20_000 });
+    await until(() => reader.sequential === 20_000);
+    source.requestPart(LAST_PART, LENGTH);
+    source.loadRest();
+    await until(() => reader.complete);
+    const ranged = server.requests.filter((request) => request.range !== undefined);
+    expect(ranged.length).toBeGreaterThan(1);
+    expect(ranged.map((request) => request.ifRange)).toEqual(ranged.map(() => expected(server)));
+  });
+
+  describe('a file replaced while it is read', () => {
+    /** Opens the first file, replaces it with `next` once its first 20,000 bytes have come. */
+    async function openReplaced(options: FakeDocumentServerOptions, next: Uint8Array) {
+      const opened = await open(LENGTH, { holdWholeAfter: 20_000, ...options });
+      await until(() => opened.reader.sequential === 20_000);
+      const heads: DocumentHead[] = [];
+      const readers: RecordingReader[] = [];
+      opened.source.onReplaced((head) => {
+        heads.push(head);
+        const reader = new RecordingReader(next);
+        readers.push(reader);
+        opened.source.attach(reader);
+      });
+      opened.server.replace(next);
+      return { ...opened, heads, readers };
+    }
+
+    it.each<[string, FakeDocumentServerOptions, number]>([
+      // The 200 that answered the range brings the new file: no further GET for it.
+      ['honours If-Range (a 200 with the new file)', {}, 2],
+      ['ignores If-Range (a 206 of another ETag)', { validators: 'etag', honoursIfRange: false }, 3],
+      ['sends only Last-Modified', { validators: 'last-modified' }, 2],
+    ])(
+      'starts again on the new file when the server %s, and gives the old reader nothing more',
+      async (_case, options, requestsBeforeNewFile) => {
+        const next = documentBytes(LENGTH, { edition: 1 });
+        const { server, source, reader, heads, readers } = await openReplaced(options, next);
+        source.requestPart(LAST_PART, LENGTH);
+        await until(() => heads.length === 1);
+        expect(heads[0]).toEqual({ length: LENGTH, inParts: true });
+        expect(server.requests.length).toBe(requestsBeforeNewFile);
+        const [newReader] = readers;
+        source.requestPart(LAST_PART, LENGTH);
+        source.loadRest();
+        await until(() => newReader.complete);
+        expect(newReader.whole).toBe(true);
+        expect(reader.sequential).toBe(20_000);
+        expect(reader.parts.size).toBe(0);
+        server.release();
+      },
+    );
+
+    it('starts again on a file of another length at a server that sends no validator', async () => {
+      const next = documentBytes(LENGTH + 5000, { edition: 1 });
+      const { source, heads, readers, server } = await openReplaced({ validators: 'none' }, next);
+      source.requestPart(LAST_PART, LENGTH);
+      await until(() => heads.length === 1);
+      expect(heads[0].length).toBe(LENGTH + 5000);
+      server.release();
+      source.loadRest();
+      await until(() => readers[0].complete);
+      expect(readers[0].whole).toBe(true);
+    });
   });
 });

@@ -20,6 +20,11 @@ export interface PdfEngine {
 export interface PdfOpening {
   /** Rejects when the document cannot be fetched, or its bytes are no readable PDF document. */
   readonly document: Promise<PdfDocument>;
+  /**
+   * `listener` is given the next document whenever the file at the address is found replaced
+   * after `document` was opened: the pages shown so far are of a file that is gone.
+   */
+  onReplaced?(listener: (document: Promise<PdfDocument>) => void): void;
   /** Stops the opening, or closes the document once opened. */
   destroy(): void;
 }

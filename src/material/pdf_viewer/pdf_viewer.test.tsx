@@ -4,6 +4,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { FakeHttp } from '../../platform/testing/fake_http';
 import type { BodyPieces } from '../../platform/testing/fake_http';
 import type { DocumentSource } from './document_source';
+import { RETRY_PAUSES_MS } from './download';
 import { AREA_PADDING, PAGE_GAP } from './page_layout';
 import type { PageRegion, PdfDocument, PdfEngine, PdfOpening, PdfPage } from './pdf_engine';
 import { PdfViewer } from './pdf_viewer';
@@ -113,6 +114,16 @@ function withFakeTimers(test: () => Promise<void>): () => Promise<void> {
   };
 }
 
+/** Fails each GET the viewer makes again after its pauses, once the connection broke off. */
+async function failEveryRetry(http: FakeHttp): Promise<void> {
+  for (const pauseMs of RETRY_PAUSES_MS) {
+    await settle();
+    act(() => void vi.advanceTimersByTime(pauseMs));
+    await settle();
+    http.fail(ADDRESS);
+  }
+}
+
 /** Types into the prompt's field (IonInput draws its inner input a moment later) and submits. */
 async function submitPassword(password: string): Promise<void> {
   const input = await waitFor(() => {
@@ -177,39 +188,54 @@ describe('PdfViewer', () => {
 
   it.each([
     ['all of it has come', (body: BodyPieces) => body.end()],
-    ['its download fails', (body: BodyPieces) => body.fail()],
-  ])('shows the pages while the rest still comes, the progress bar until %s', async (_case, finish) => {
-    const { http, engine, phase, progressBar } = showViewer();
-    const body = http.replyInPieces(ADDRESS);
-    body.push(PDF_BYTES);
-    await settle();
-    engine.openings[0].resolve(fakeDocument(3).document);
-    await settle();
-    expect(phase()).toBe('shown');
-    expect(progressBar()).not.toBeNull();
-    finish(body);
-    await settle();
-    expect(phase()).toBe('shown');
-    expect(progressBar()).toBeNull();
-  });
+    [
+      'its download fails, and every retry',
+      async (body: BodyPieces, http: FakeHttp) => {
+        body.fail();
+        await failEveryRetry(http);
+      },
+    ],
+  ])('shows the pages while the rest still comes, the progress bar until %s', async (_case, finish) =>
+    withFakeTimers(async () => {
+      const { http, engine, phase, progressBar } = showViewer();
+      const body = http.replyInPieces(ADDRESS);
+      body.push(PDF_BYTES);
+      await settle();
+      engine.openings[0].resolve(fakeDocument(3).document);
+      await settle();
+      expect(phase()).toBe('shown');
+      expect(progressBar()).not.toBeNull();
+      await finish(body, http);
+      await settle();
+      expect(phase()).toBe('shown');
+      expect(progressBar()).toBeNull();
+    })(),
+  );
 
   it.each([
     ['a 404', (http: FakeHttp) => http.reply(ADDRESS, { status: 404, text: 'Not found' })],
     ['a 500', (http: FakeHttp) => http.reply(ADDRESS, { status: 500, text: '' })],
-    ['no connection', (http: FakeHttp) => http.fail(ADDRESS)],
+    [
+      'no connection, at every retry',
+      async (http: FakeHttp) => {
+        http.fail(ADDRESS);
+        await failEveryRetry(http);
+      },
+    ],
   ])(
     'stays empty after %s, without opening anything; only screen readers hear of it',
-    async (_case, answer) => {
-      const { http, engine, viewer, phase, progressBar, status } = showViewer();
-      answer(http);
-      await settle();
-      expect(phase()).toBe('empty');
-      expect(progressBar()).toBeNull();
-      const shown = [...viewer.children].filter((child) => child.getAttribute('role') !== 'status');
-      expect(shown.map((child) => child.textContent).join('')).toBe('');
-      expect(status()).toBe('The document could not be opened');
-      expect(engine.openings).toEqual([]);
-    },
+    async (_case, answer) =>
+      withFakeTimers(async () => {
+        const { http, engine, viewer, phase, progressBar, status } = showViewer();
+        await answer(http);
+        await settle();
+        expect(phase()).toBe('empty');
+        expect(progressBar()).toBeNull();
+        const shown = [...viewer.children].filter((child) => child.getAttribute('role') !== 'status');
+        expect(shown.map((child) => child.textContent).join('')).toBe('');
+        expect(status()).toBe('The document could not be opened');
+        expect(engine.openings).toEqual([]);
+      })(),
   );
 
   it('stays empty when the bytes are no PDF', async () => {

@@ -3,7 +3,9 @@ import { add, remove } from 'ionicons/icons';
 import type { FormEvent, ReactNode } from 'react';
 import { useEffect, useId, useRef, useState } from 'react';
 
+import { BrowserTimers } from '../../platform/browser/browser_timers';
 import type { StreamingHttp } from '../../platform/http';
+import type { Timers } from '../../platform/services';
 import { ScreenState, useRedraws } from '../../platform/ui/screen_state';
 import { DocumentSource } from './document_source';
 import { PageArea } from './page_area';
@@ -60,6 +62,7 @@ export class PdfViewerState extends ScreenState {
     readonly address: string,
     private readonly http: StreamingHttp,
     private readonly loadEngine: LoadPdfEngine = loadPdfEngine,
+    private readonly timers: Timers = new BrowserTimers(),
   ) {
     super();
   }
@@ -133,7 +136,7 @@ export class PdfViewerState extends ScreenState {
   private async show(session: ViewerSession, elements: PageAreaElements): Promise<void> {
     // pdf.js loads while the document's first bytes are fetched.
     const engine = this.loadEngine();
-    const source = new DocumentSource(this.address, this.http, session.download.signal);
+    const source = new DocumentSource(this.address, this.http, session.download.signal, this.timers);
     void source.settled.then(() => {
       if (!session.closed) this.update(() => (this.fetching = false));
     });

@@ -1,5 +1,5 @@
 // Loaded on demand: pdf.js's legacy build, which the older Android WebViews can run, and its worker.
-import type { PDFDocumentLoadingTask, PDFDocumentProxy, PDFPageProxy } from 'pdfjs-dist/legacy/build/pdf.mjs';
+import type { PDFDocumentProxy, PDFPageProxy } from 'pdfjs-dist/legacy/build/pdf.mjs';
 import {
   getDocument,
   GlobalWorkerOptions,
@@ -9,10 +9,10 @@ import {
 } from 'pdfjs-dist/legacy/build/pdf.mjs';
 import workerUrl from 'pdfjs-dist/legacy/build/pdf.worker.min.mjs?url';
 
-import { PART_BYTES } from './document_source';
 import type { EarlyWorker, PdfDocument, PdfEngine, PdfOpening, PdfPage, PdfTask } from './pdf_engine';
 import { startPdfWorker } from './pdf_engine';
-import { SourceTransport } from './source_transport';
+import { followReplacedFiles } from './replaced_files';
+import { readThrough, SourceTransport } from './source_transport';
 
 GlobalWorkerOptions.workerSrc = workerUrl;
 
@@ -73,18 +73,10 @@ export function pdfJsEngine(early?: EarlyWorker): PdfEngine {
   return {
     open(source, askPassword): PdfOpening {
       const shared = worker();
-      let task: PDFDocumentLoadingTask | null = null;
-      let destroyed = false;
-      const document = source.head.then((head) => {
-        if (destroyed) throw new Error('Closed');
+      return followReplacedFiles(source, (head) => {
         const transport = new SourceTransport(head.length ?? 0, source);
-        task = getDocument({
-          range: transport,
-          // Without a length, pdf.js can only open the document once all of it has come.
-          disableRange: !head.inParts,
-          rangeChunkSize: PART_BYTES,
-          // The source decides what comes when: the parts asked for first, then the rest in order.
-          disableAutoFetch: true,
+        const task = getDocument({
+          ...readThrough(transport, head),
           worker: shared.pdf,
           // Fonts, maps and decoders come from the app's own files, fetched only when a document needs
           // them; never from the network and never as code built from strings.
@@ -103,28 +95,34 @@ export function pdfJsEngine(early?: EarlyWorker): PdfEngine {
           askPassword(answer, reason === PasswordResponses.INCORRECT_PASSWORD);
         };
         source.attach(transport.reader());
-        return Promise.race([task.promise, shared.failed, source.failed]);
+        const opened = Promise.race([transport.whileNeeded(task.promise), shared.failed, source.failed]);
+        return {
+          document: opened.then((document) => wrapDocument(document, transport, () => source.loadRest())),
+          destroy: () => {
+            transport.abort();
+            void task.destroy().catch(() => undefined);
+          },
+        };
       });
-      return {
-        document: document.then((opened) => wrapDocument(opened, () => source.loadRest())),
-        destroy: () => {
-          destroyed = true;
-          void task?.destroy().catch(() => undefined);
-        },
-      };
     },
   };
 }
 
 /** `drawn`: told when a page's drawing has ended, drawn or not. */
-function wrapDocument(document: PDFDocumentProxy, drawn: () => void): PdfDocument {
+function wrapDocument(
+  document: PDFDocumentProxy,
+  transport: SourceTransport,
+  drawn: () => void,
+): PdfDocument {
   return {
     pageCount: document.numPages,
-    page: (pageNumber) => document.getPage(pageNumber).then((page) => wrapPage(page, drawn)),
+    page: (pageNumber) =>
+      transport.whileNeeded(document.getPage(pageNumber)).then((page) => wrapPage(page, transport, drawn)),
   };
 }
 
-function wrapPage(page: PDFPageProxy, drawn: () => void): PdfPage {
+/** What waits on bytes goes through `transport.whileNeeded`: a page asked for again asks again for what was lost. */
+function wrapPage(page: PDFPageProxy, transport: SourceTransport, drawn: () => void): PdfPage {
   const size = page.getViewport({ scale: 1 });
   return {
     width: size.width,
@@ -147,8 +145,9 @@ function wrapPage(page: PDFPageProxy, drawn: () => void): PdfPage {
           task as unknown as { _internalRenderTask: { _useRequestAnimationFrame: boolean } }
         )._internalRenderTask._useRequestAnimationFrame = false;
       }
-      task.promise.then(drawn, drawn);
-      return { done: task.promise, cancel: () => task.cancel() };
+      const done = transport.whileNeeded(task.promise, () => task.cancel());
+      done.then(drawn, drawn);
+      return { done, cancel: () => task.cancel() };
     },
     renderText(container): PdfTask {
       const layer = new TextLayer({
@@ -156,7 +155,10 @@ function wrapPage(page: PDFPageProxy, drawn: () => void): PdfPage {
         container,
         viewport: page.getViewport({ scale: 1 }),
       });
-      return { done: layer.render(), cancel: () => layer.cancel() };
+      return {
+        done: transport.whileNeeded(layer.render(), () => layer.cancel()),
+        cancel: () => layer.cancel(),
+      };
     },
     release: () => page.cleanup(),
   };

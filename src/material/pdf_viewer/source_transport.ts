@@ -1,33 +1,116 @@
 import { PDFDataRangeTransport } from 'pdfjs-dist/legacy/build/pdf.mjs';
 
-import type { DocumentReader, DocumentSource } from './document_source';
+import type { DocumentHead, DocumentReader, DocumentSource } from './document_source';
+import { PART_BYTES } from './document_source';
 
-/** pdf.js's way in for bytes that come by other means than its own fetch: here, the source's. */
+/** The options of pdf.js's `getDocument` that have it read the document through `transport`. */
+export function readThrough(transport: SourceTransport, head: DocumentHead) {
+  return {
+    range: transport,
+    // Without a length, pdf.js can only open the document once all of it has come.
+    disableRange: !head.inParts,
+    rangeChunkSize: PART_BYTES,
+    // The source decides what comes when: the parts asked for first, then the rest in order.
+    disableAutoFetch: true,
+  };
+}
+
+/**
+ * pdf.js's way in for bytes that come by other means than its own fetch: here, the source's.
+ *
+ * pdf.js asks for a part once. Told that a part failed, it keeps it marked as asked for, and
+ * every page that needs it later waits for it for good. So while the download may still bring
+ * it, a lost part is not answered: its ask stays open, the source is asked for it again the next
+ * time a page needs anything, and what waited on it meanwhile fails (`whileNeeded`).
+ */
 export class SourceTransport extends PDFDataRangeTransport {
+  /** pdf.js's asks whose parts were lost: begin to end. */
+  private readonly lost = new Map<number, number>();
+  private readonly lossListeners = new Set<() => void>();
+  private retired = false;
+  /** The download has failed: no lost part can come any more. */
+  private sourceFailed = false;
+
   constructor(
     length: number,
     private readonly source: DocumentSource,
   ) {
     super(length, null);
+    source.failed.catch(() => {
+      this.sourceFailed = true;
+      for (const begin of [...this.lost.keys()]) this.refuse(begin);
+    });
   }
 
   override requestDataRange(begin: number, end: number): void {
+    if (this.retired) return;
+    this.askLostAgain();
     this.source.requestPart(begin, end);
+  }
+
+  /**
+   * pdf.js's loading task was destroyed: it asks nothing more of the source, and what waits on
+   * it fails, since pdf.js may leave it waiting for good.
+   */
+  override abort(): void {
+    this.retired = true;
+    this.lost.clear();
+    this.tellLoss();
+  }
+
+  /** Asks the source again for every part lost so far. */
+  askLostAgain(): void {
+    if (this.retired) return;
+    const lost = [...this.lost];
+    this.lost.clear();
+    for (const [begin, end] of lost) this.source.requestPart(begin, end);
+  }
+
+  /**
+   * `work`, which waits on pdf.js, after the parts lost so far have been asked for again; it
+   * fails, and `onLost` is called, if a part is lost before it settles, or pdf.js's document is
+   * destroyed.
+   */
+  whileNeeded<T>(work: Promise<T>, onLost?: () => void): Promise<T> {
+    this.askLostAgain();
+    return new Promise<T>((resolve, reject) => {
+      const lost = (): void => {
+        onLost?.();
+        reject(new Error('Part of the document did not come'));
+      };
+      this.lossListeners.add(lost);
+      work.then(resolve, reject).finally(() => this.lossListeners.delete(lost));
+    });
   }
 
   reader(): DocumentReader {
     return {
       onSequential: (bytes) => this.onDataProgressiveRead(bytes),
       onPart: (begin, bytes) => this.answer(begin, bytes),
-      // pdf.js has no way to hear that a part will not come. A part of a length that cannot be
-      // one fails pdf.js's check before any byte is taken, and with it what waited for the part,
-      // so that a page whose bytes are lost stays blank instead of waiting for good.
-      onPartLost: (begin) => this.answer(begin, new Uint8Array(begin + 1 === this.length ? 2 : 1)),
+      onPartLost: (begin, end) => {
+        this.lost.set(begin, end);
+        if (this.sourceFailed) this.refuse(begin);
+        this.tellLoss();
+      },
       onComplete: () => this.onDataProgressiveDone(),
     };
   }
 
+  private tellLoss(): void {
+    for (const listener of [...this.lossListeners]) listener();
+  }
+
+  /**
+   * A part that will never come: one of a length that cannot be one fails pdf.js's check before
+   * any byte is taken, and with it whatever waits for the part, so that a page whose bytes are
+   * lost stays blank instead of waiting for good.
+   */
+  private refuse(begin: number): void {
+    this.answer(begin, new Uint8Array(begin + 1 === this.length ? 2 : 1));
+  }
+
   private answer(begin: number, bytes: Uint8Array): void {
+    this.lost.delete(begin);
     try {
       this.onDataRange(begin, bytes);
     } catch {
