@@ -41,8 +41,16 @@ async function worksheet(edition: string): Promise<Uint8Array> {
   return pdf.save();
 }
 
+/** The two editions of one size to the byte, as a corrected worksheet often is: only a validator tells them apart. */
 beforeAll(async () => {
-  [editionA, editionC] = await Promise.all([worksheet('A'), worksheet('C')]);
+  const [a, c] = await Promise.all([worksheet('A'), worksheet('C')]);
+  const length = Math.max(a.length, c.length);
+  // Line ends after %%EOF, which pdf.js reads past.
+  [editionA, editionC] = [a, c].map((edition) => {
+    const padded = new Uint8Array(length).fill(0x0a);
+    padded.set(edition);
+    return padded;
+  });
 });
 
 /**
