@@ -4,6 +4,7 @@ import type { FormEvent, ReactNode } from 'react';
 import { useEffect, useId, useRef, useState } from 'react';
 
 import type { StreamingHttp } from '../../platform/http';
+import type { Timers } from '../../platform/services';
 import { ScreenState, useRedraws } from '../../platform/ui/screen_state';
 import { DocumentSource } from './document_source';
 import { PageArea } from './page_area';
@@ -41,7 +42,8 @@ interface ViewerSession {
 
 /**
  * A PDF viewer given only an address: it fetches the document itself, opens it and shows its
- * pages. No failure is reported: the area simply stays empty.
+ * pages. A document that cannot be opened leaves the area empty, without a message on screen;
+ * only screen readers are told.
  */
 export class PdfViewerState extends ScreenState {
   phase: ViewerPhase = 'loading';
@@ -59,6 +61,7 @@ export class PdfViewerState extends ScreenState {
   constructor(
     readonly address: string,
     private readonly http: StreamingHttp,
+    private readonly timers: Timers,
     private readonly loadEngine: LoadPdfEngine = loadPdfEngine,
   ) {
     super();
@@ -148,7 +151,7 @@ export class PdfViewerState extends ScreenState {
       return;
     }
     const { pageCount } = opened.document;
-    session.pages = new PageArea(elements, opened.document, opened.firstPage, {
+    session.pages = new PageArea(elements, opened.document, opened.firstPage, this.timers, {
       onPageReached: (pageNumber) => this.update(() => this.announce(`Page ${pageNumber} of ${pageCount}`)),
     });
     this.update(() => {
@@ -193,11 +196,12 @@ export class PdfViewerState extends ScreenState {
 interface PdfViewerProps {
   address: string;
   http: StreamingHttp;
+  timers: Timers;
   loadEngine?: LoadPdfEngine;
 }
 
-export function PdfViewer({ address, http, loadEngine }: PdfViewerProps): ReactNode {
-  const [state] = useState(() => new PdfViewerState(address, http, loadEngine));
+export function PdfViewer({ address, http, timers, loadEngine }: PdfViewerProps): ReactNode {
+  const [state] = useState(() => new PdfViewerState(address, http, timers, loadEngine));
   useRedraws(state);
   const viewerRef = useRef<HTMLDivElement>(null);
   const scrollRef = useRef<HTMLDivElement>(null);
