@@ -31,6 +31,8 @@ export interface PageAreaElements {
 export interface PageAreaEvents {
   /** The student has stopped scrolling on another page than before (numbered from 1). */
   onPageReached?(pageNumber: number, pageCount: number): void;
+  /** The first page drawn is on screen. */
+  onFirstPageDrawn?(): void;
 }
 
 /** A point of the scroll area's visible box, in CSS pixels from its top left corner. */
@@ -84,7 +86,8 @@ const COARSE_DENSITY = 1;
  * drawn at a time; canvases of pages that have scrolled far away are emptied and dropped, so a
  * long document costs a phone no more memory either. A page drawn larger than one canvas may hold
  * gets a second, sharp canvas over the part in view. Each drawn page carries its text, for
- * selection and for screen readers.
+ * selection and for screen readers. A page still to come shows a cue (`data-coming`) until it is
+ * drawn: a still one near the view, a turning one in it, so that nothing turns out of sight.
  */
 export class PageArea {
   private readonly sizes: PageSize[];
@@ -97,6 +100,7 @@ export class PageArea {
   private job: DrawingJob | null = null;
   private readonly liveCanvases = new Set<HTMLCanvasElement>();
   private closed = false;
+  private firstPageDrawn = false;
   private readonly stopListening: () => void;
   /** The view as read before the placeholders went in, while the constructor runs. */
   private knownView: Box | null = null;
@@ -110,7 +114,7 @@ export class PageArea {
     private readonly document: PdfDocument,
     firstPage: PdfPage,
     private readonly timers: Timers,
-    events: PageAreaEvents = {},
+    private readonly events: PageAreaEvents = {},
     private readonly pixelRatio: () => number = () => window.devicePixelRatio || 1,
   ) {
     const assumed = { width: firstPage.width, height: firstPage.height };
@@ -222,8 +226,8 @@ export class PageArea {
 
   /**
    * Brings the pages in line with the view: places the placeholders near it, frees the drawings
-   * far from it, and starts the next drawing the view needs. Runs after every scroll, zoom and
-   * finished drawing.
+   * far from it, marks the pages still to come, and starts the next drawing the view needs. Runs
+   * after every scroll, zoom and finished drawing.
    */
   private followView(): void {
     if (this.closed) return;
@@ -236,6 +240,7 @@ export class PageArea {
     this.slots.forEach((slot, index) => {
       if (slot.detail && !inView.includes(index) && this.job?.index !== index) this.freeDetail(slot);
     });
+    this.markPagesToCome(view);
     if (!this.job) this.startNextDrawing(plan, inView, view);
   }
 
@@ -269,6 +274,27 @@ export class PageArea {
     }
     const next = plan.draw.find((index) => this.needsDrawing(index));
     if (next !== undefined) void this.drawPage(next, null);
+  }
+
+  /**
+   * A placed page still to come (no drawing yet, none failed) shows its cue: turning while in
+   * view, still out of it, where a turning one would cost the phone frames nobody sees.
+   */
+  private markPagesToCome(view: Box): void {
+    const [first, last] = this.placed;
+    for (let index = first; index <= last; index += 1) {
+      const slot = this.slots[index];
+      const element = slot.element!;
+      const coming =
+        slot.canvas !== null || slot.failed
+          ? undefined
+          : overlap(this.layout.places[index], view) === null
+            ? 'near'
+            : 'in-view';
+      if (element.dataset.coming === coming) continue;
+      if (coming === undefined) delete element.dataset.coming;
+      else element.dataset.coming = coming;
+    }
   }
 
   /** Puts the placeholders of the pages near the view in, in page order, and takes the others out. */
@@ -398,6 +424,10 @@ export class PageArea {
       else this.showPage(index, canvas, scale, coarse);
       void this.replaceWithStill(slot, canvas);
       canvas = null;
+      if (!region && !this.firstPageDrawn) {
+        this.firstPageDrawn = true;
+        this.events.onFirstPageDrawn?.();
+      }
     } catch {
       // A cancelled drawing is tried again when the page comes back into view; a broken page stays blank.
       if (!job.cancelled) slot.failed = true;

@@ -59,10 +59,11 @@ class FakeEngine implements PdfEngine {
 }
 
 /**
- * A document of A4 pages whose drawings finish at once; `drawn` lists the page numbers drawn,
- * `regions` the parts of pages drawn on their own; each page's text is one word, "Text of page N".
+ * A document of A4 pages whose drawings finish at once, or as `drawing` says for whole pages;
+ * `drawn` lists the page numbers drawn (asked for), `regions` the parts of pages drawn on their
+ * own; each page's text is one word, "Text of page N".
  */
-function fakeDocument(pageCount: number) {
+function fakeDocument(pageCount: number, drawing: (pageNumber: number) => Promise<void> = async () => {}) {
   const drawn: number[] = [];
   const regions: { pageNumber: number; region: PageRegion; canvas: HTMLCanvasElement }[] = [];
   const released: number[] = [];
@@ -71,9 +72,12 @@ function fakeDocument(pageCount: number) {
     width: 595,
     height: 842,
     render: (canvas, _scale, region) => {
-      if (region) regions.push({ pageNumber, region, canvas });
-      else drawn.push(pageNumber);
-      return { done: Promise.resolve(), cancel: () => {} };
+      if (region) {
+        regions.push({ pageNumber, region, canvas });
+        return { done: Promise.resolve(), cancel: () => {} };
+      }
+      drawn.push(pageNumber);
+      return { done: drawing(pageNumber), cancel: () => {} };
     },
     renderText: (container) => {
       const span = window.document.createElement('span');
@@ -123,6 +127,19 @@ function showViewer() {
   /** The page numbers whose placeholders are in the document, in document order. */
   const placedPages = () =>
     [...viewer.querySelectorAll<HTMLElement>('.pdf-page')].map((page) => Number(page.dataset.pageNumber));
+  /** Answers the fetch and opens `pdf` once the engine has it. */
+  const openWith = async (pdf: PdfDocument) => {
+    http.reply(ADDRESS, { body: PDF_BYTES });
+    const opening = await waitFor(() => {
+      expect(engine.openings).toHaveLength(1);
+      return engine.openings[0];
+    });
+    opening.resolve(pdf);
+    await waitFor(() => expect(phase()).toBe('shown'));
+  };
+  /** The page's placeholder, if it is in the document. */
+  const placed = (pageNumber: number) =>
+    viewer.querySelector<HTMLElement>(`.pdf-page[data-page-number="${pageNumber}"]`);
   /** Moves the clock on, as the student waits. */
   const wait = (ms: number) => act(() => timers.advance(ms));
   /** Scrolls the area to `top` now, as a finger does: the scroll event carries the clock's time. */
@@ -150,6 +167,8 @@ function showViewer() {
     progressBar,
     status,
     placedPages,
+    openWith,
+    placed,
     wait,
     scrollTo,
     scrollAndRest,
@@ -541,5 +560,29 @@ describe('PdfViewer', () => {
     expect(freed.length).toBeGreaterThan(250);
     expect(freed.every((canvas) => canvas.width === 0 && canvas.height === 0)).toBe(true);
     expect(released.length).toBeGreaterThan(250);
+  });
+  it('marks each page still to come until it is drawn, turning only in view, and says the document is loaded once a page is drawn', async () => {
+    const finishes = new Map<number, () => void>();
+    const drawing = (pageNumber: number) => new Promise<void>((resolve) => finishes.set(pageNumber, resolve));
+    const { viewer, scrollArea, status, placedPages, placed, openWith } = showViewer();
+    await openWith(fakeDocument(5, drawing).document);
+    await waitFor(() => expect(finishes.has(1)).toBe(true));
+    const coming = () => placedPages().map((pageNumber) => placed(pageNumber)!.dataset.coming);
+    // Pages 1 and 2 reach into the view, page 3 is drawn ahead below it.
+    expect(coming()).toEqual(['in-view', 'in-view', 'near']);
+    // The cue is the page's look alone: nothing more for screen readers than "Page 1 of 5".
+    expect(placed(1)!.textContent).toBe('');
+    expect(scrollArea.getAttribute('aria-label')).toBe('Document, 5 pages');
+    expect(status()).toBe('');
+    act(() => finishes.get(1)!());
+    await waitFor(() => expect(status()).toBe('Document loaded, 5 pages'));
+    expect(placed(1)!.querySelector('canvas')).not.toBeNull();
+    expect(coming()).toEqual([undefined, 'in-view', 'near']);
+    act(() => finishes.get(2)!());
+    await waitFor(() => expect(finishes.has(3)).toBe(true));
+    act(() => finishes.get(3)!());
+    await waitFor(() => expect(coming()).toEqual([undefined, undefined, undefined]));
+    // Said once, not again for the pages after.
+    expect(viewer.querySelectorAll('[role="status"] > *')).toHaveLength(1);
   });
 });

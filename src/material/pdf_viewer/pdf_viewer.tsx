@@ -153,11 +153,12 @@ export class PdfViewerState extends ScreenState {
     const { pageCount } = opened.document;
     session.pages = new PageArea(elements, opened.document, opened.firstPage, this.timers, {
       onPageReached: (pageNumber) => this.update(() => this.announce(`Page ${pageNumber} of ${pageCount}`)),
+      // Said once there is something to see, not while the first page is still on its way.
+      onFirstPageDrawn: () => this.update(() => this.announce(`Document loaded, ${pagesText(pageCount)}`)),
     });
     this.update(() => {
       this.phase = 'shown';
       this.pageCount = pageCount;
-      this.announce(`Document loaded, ${pagesText(pageCount)}`);
     });
   }
 

@@ -1,0 +1,174 @@
+// Pages that are still to come, in Chromium: the cue a placeholder shows until its page is drawn,
+// where it turns and where it stands still, and when screen readers hear that the document is in.
+import type { Locator, Page } from '@playwright/test';
+
+import { readingOrder } from './ax_tree';
+import { dialog, expect, test } from './fixtures';
+import { openChapterScreen } from './material_helpers';
+
+/** One look at a placeholder: its cue, whether the cue turns, whether its page is drawn. */
+interface PageLook {
+  page: number;
+  coming: string | null;
+  turning: boolean;
+  drawn: boolean;
+}
+
+interface Watched {
+  looks: PageLook[];
+  /** Each new text of the status, with whether page 1 was drawn by then. */
+  said: { text: string; page1Drawn: boolean }[];
+}
+
+/**
+ * Opens a level's viewer, noting from the start every change of a placeholder's cue or drawing,
+ * and each new text of the status, as it happens.
+ */
+async function openWatched(page: Page, levelName: string): Promise<Locator> {
+  const chapter = await openChapterScreen(page);
+  await page.evaluate(() => {
+    const watched: Watched = { looks: [], said: [] };
+    (window as unknown as { watched: Watched }).watched = watched;
+    const turning = (element: Element) =>
+      document
+        .getAnimations()
+        .some(
+          (animation) =>
+            animation.playState === 'running' &&
+            animation.effect instanceof KeyframeEffect &&
+            animation.effect.target === element &&
+            animation.effect.pseudoElement === '::before',
+        );
+    const look = (element: HTMLElement): PageLook => ({
+      page: Number(element.dataset.pageNumber),
+      coming: element.dataset.coming ?? null,
+      turning: turning(element),
+      drawn: element.querySelector('canvas') !== null,
+    });
+    let lastSaid: Element | null = null;
+    new MutationObserver((records) => {
+      const changed = new Set<HTMLElement>();
+      for (const record of records) {
+        const target = record.target instanceof HTMLElement ? record.target : null;
+        const placeholder = target?.closest<HTMLElement>('.pdf-page');
+        if (placeholder) changed.add(placeholder);
+        for (const added of Array.from(record.addedNodes)) {
+          if (added instanceof HTMLElement && added.matches('.pdf-page')) changed.add(added);
+        }
+      }
+      for (const element of changed) if (element.isConnected) watched.looks.push(look(element));
+      const status = document.querySelector('.pdf-viewer [role="status"]');
+      if (status?.firstElementChild && status.firstElementChild !== lastSaid) {
+        lastSaid = status.firstElementChild;
+        const page1 = document.querySelector('.pdf-page[data-page-number="1"]');
+        watched.said.push({ text: status.textContent ?? '', page1Drawn: !!page1?.querySelector('canvas') });
+      }
+    }).observe(document.body, {
+      subtree: true,
+      childList: true,
+      attributes: true,
+      attributeFilter: ['data-coming'],
+    });
+  });
+  await chapter.locator('.level-card', { hasText: levelName }).first().click();
+  const viewer = dialog(page, 'PdfViewer');
+  await expect(viewer).toBeVisible();
+  return viewer;
+}
+
+const watched = (page: Page): Promise<Watched> =>
+  page.evaluate(() => (window as unknown as { watched: Watched }).watched);
+
+/** Flings the pages down, faster than anything is drawn, until `stopFling`. */
+async function startFling(viewer: Locator): Promise<void> {
+  await viewer.locator('.pdf-viewer-scroll').evaluate((area) => {
+    const flinging = { on: true };
+    (window as unknown as { flinging: typeof flinging }).flinging = flinging;
+    const step = (): void => {
+      if (!flinging.on) return;
+      area.scrollTop += 120;
+      requestAnimationFrame(step);
+    };
+    requestAnimationFrame(step);
+  });
+}
+
+const stopFling = (page: Page): Promise<void> =>
+  page.evaluate(() => void ((window as unknown as { flinging: { on: boolean } }).flinging.on = false));
+
+/** The placeholders in the document now, each as it looks, with the colour of its cue's arc. */
+const placedLooks = (viewer: Locator): Promise<(PageLook & { cueColour: string })[]> =>
+  viewer.locator('.pdf-page').evaluateAll((elements) =>
+    elements.map((element) => {
+      const placeholder = element as HTMLElement;
+      return {
+        page: Number(placeholder.dataset.pageNumber),
+        coming: placeholder.dataset.coming ?? null,
+        turning: document
+          .getAnimations()
+          .some(
+            (animation) =>
+              animation.playState === 'running' &&
+              animation.effect instanceof KeyframeEffect &&
+              animation.effect.target === placeholder,
+          ),
+        drawn: placeholder.querySelector('canvas') !== null,
+        cueColour: getComputedStyle(placeholder, '::before').borderTopColor,
+      };
+    }),
+  );
+
+for (const reducedMotion of ['no-preference', 'reduce'] as const) {
+  test(`a page still to come shows a cue until it is drawn, turning ${reducedMotion === 'reduce' ? 'never (less motion asked for)' : 'only in view'}`, async ({
+    page,
+  }) => {
+    await page.emulateMedia({ reducedMotion });
+    const turnsInView = reducedMotion === 'no-preference';
+    const viewer = await openWatched(page, 'Full reference');
+    await expect(viewer.locator('.pdf-page[data-page-number="1"] canvas')).toBeVisible();
+    await expect
+      .poll(async () => (await watched(page)).said.map((said) => said.text))
+      .toContain('Document loaded, 320 pages');
+    const { looks, said } = await watched(page);
+    // Said once the first page is on screen, not while it is still coming.
+    expect(said).toEqual([{ text: 'Document loaded, 320 pages', page1Drawn: true }]);
+    const firstPage = looks.filter((look) => look.page === 1);
+    expect(firstPage[0]).toEqual({ page: 1, coming: 'in-view', turning: turnsInView, drawn: false });
+    expect(firstPage.at(-1)).toMatchObject({ coming: null, drawn: true });
+    // No cue under a drawing, and none turning out of view.
+    expect(looks.filter((look) => look.drawn && (look.coming !== null || look.turning))).toEqual([]);
+    expect(looks.filter((look) => look.coming === 'near' && look.turning)).toEqual([]);
+
+    // During a fling nothing is drawn: the pages flown past are all still to come.
+    await startFling(viewer);
+    await expect
+      .poll(async () =>
+        (await placedLooks(viewer)).filter((look) => look.page > 10 && look.coming === 'in-view'),
+      )
+      .not.toEqual([]);
+    const flying = await placedLooks(viewer);
+    const flownPages = flying.filter((look) => look.page > 10 && !look.drawn);
+    const nodes = await readingOrder(page, (node) => node.role === 'region');
+    await stopFling(page);
+    expect(flownPages.length).toBeGreaterThan(0);
+    for (const look of flownPages) {
+      // The cue shows all the same for less motion, only still.
+      expect(look.cueColour, `page ${look.page}`).not.toBe('rgba(0, 0, 0, 0)');
+      expect(look.turning, `page ${look.page}`).toBe(turnsInView && look.coming === 'in-view');
+    }
+    // Screen readers meet such a page as its name alone: the cue adds nothing to read.
+    for (const look of flownPages) {
+      const at = nodes.findIndex((node) => node.name === `Page ${look.page} of 320`);
+      expect(at, `page ${look.page}`).toBeGreaterThanOrEqual(0);
+      const next = nodes.at(at + 1);
+      expect(next === undefined || next.depth <= nodes[at].depth, `page ${look.page}`).toBe(true);
+    }
+
+    // Once the scrolling stops, the pages in view are drawn and nothing turns any more.
+    const settled = viewer.locator('.pdf-page:not([data-coming]) canvas');
+    await expect(settled.first()).toBeVisible();
+    await expect
+      .poll(async () => (await placedLooks(viewer)).filter((look) => look.coming !== null || look.turning))
+      .toEqual([]);
+  });
+}
