@@ -64,6 +64,11 @@ interface PageSlot {
   text: { element: HTMLElement; task: PdfTask | null } | null;
   /** Set once the page's own size has been read (until then it is assumed to be the first page's). */
   sizeRead: boolean;
+  /**
+   * Its last drawing failed. It is drawn again when the student looks again (`lookAgain`), never
+   * straight after its own failure: a page whose bytes were lost is asked for anew, which has
+   * pdf.js ask for them anew, and a page pdf.js cannot read is not drawn over and over.
+   */
   failed: boolean;
 }
 
@@ -143,6 +148,7 @@ export class PageArea {
       onScroll: () => this.onScroll(),
       onSettle: () => {
         // Sharp drawings, text layers and the pages around come next.
+        this.lookAgain();
         this.followView();
       },
     });
@@ -161,6 +167,7 @@ export class PageArea {
     const next = clampZoom(zoom);
     if (this.closed || next === this.zoom) return;
     const { scrollArea } = this.elements;
+    this.lookAgain();
     this.zoom = next;
     this.relayout(focus ?? { x: scrollArea.clientWidth / 2, y: scrollArea.clientHeight / 2 });
   }
@@ -213,6 +220,16 @@ export class PageArea {
     });
     resizes.observe(scrollArea);
     return () => resizes.disconnect();
+  }
+
+  /**
+   * The student looks at the pages again: the scrolling has stopped, or the zoom changes. Pages in
+   * view whose drawing failed are drawn again; at most once a look, so never in a loop.
+   */
+  private lookAgain(): void {
+    const view = this.view();
+    const [first, last] = pagesWithin(this.layout.places, view.top, view.top + view.height);
+    for (let index = first; index <= last; index += 1) this.slots[index].failed = false;
   }
 
   private plan(view: Box = this.view()): PagePlan {
@@ -429,7 +446,7 @@ export class PageArea {
         this.events.onFirstPageDrawn?.();
       }
     } catch {
-      // A cancelled drawing is tried again when the page comes back into view; a broken page stays blank.
+      // A cancelled drawing is tried again when the page comes back into view.
       if (!job.cancelled) slot.failed = true;
     } finally {
       if (canvas) this.discard(canvas);

@@ -585,4 +585,64 @@ describe('PdfViewer', () => {
     // Said once, not again for the pages after.
     expect(viewer.querySelectorAll('[role="status"] > *')).toHaveLength(1);
   });
+
+  type Viewed = ReturnType<typeof showViewer>;
+  const looks: [string, (viewed: Viewed) => Promise<void>][] = [
+    [
+      'it is scrolled away and back',
+      async ({ scrollAndRest }) => {
+        await scrollAndRest(pageTop(20));
+        await scrollAndRest(0);
+      },
+    ],
+    ['the scrolling stops with it still in view', ({ scrollAndRest }) => scrollAndRest(40)],
+    ['the zoom changes', async () => void fireEvent.click(document.querySelector('.pdf-viewer-zoom-in')!)],
+  ];
+
+  it.each(looks)(
+    'draws a page whose bytes were lost again once %s, not straight after',
+    async (_look, look) => {
+      let failures = 1;
+      const drawing = async (pageNumber: number) => {
+        if (pageNumber === 1 && failures-- > 0) throw new Error('Bad end offset: 32769');
+      };
+      const viewed = showViewer();
+      const { document: pdf, drawn } = fakeDocument(40, drawing);
+      await viewed.openWith(pdf);
+      // The pages after it are drawn meanwhile: the view does not hang on the failed one.
+      await waitFor(() => expect(viewed.placed(3)!.querySelector('canvas')).not.toBeNull());
+      expect(drawn.filter((pageNumber) => pageNumber === 1)).toHaveLength(1);
+      expect(viewed.placed(1)!.querySelector('canvas')).toBeNull();
+      // Not drawn, and not coming either, until the student looks again.
+      expect(viewed.placed(1)!.dataset.coming).toBeUndefined();
+      await look(viewed);
+      await waitFor(() => expect(viewed.placed(1)!.querySelector('canvas')).not.toBeNull());
+      expect(drawn.filter((pageNumber) => pageNumber === 1)).toHaveLength(2);
+    },
+  );
+
+  it.each(looks)(
+    'tries a page that cannot be drawn once more when %s, never in a loop',
+    async (_look, look) => {
+      // As pdf.js's worker answers, in a task of its own: a loop then starves no test's timer.
+      const drawing = async (pageNumber: number) => {
+        if (pageNumber !== 1) return;
+        await new Promise((resolve) => setTimeout(resolve, 0));
+        throw new Error('Invalid page content');
+      };
+      const viewed = showViewer();
+      const { document: pdf, drawn } = fakeDocument(40, drawing);
+      const triesOfPage1 = () => drawn.filter((pageNumber) => pageNumber === 1).length;
+      await viewed.openWith(pdf);
+      // In a loop, page 1 would be tried again and again before the pages after it.
+      await waitFor(() => expect(viewed.placed(3)!.querySelector('canvas')).not.toBeNull());
+      expect(triesOfPage1()).toBe(1);
+      await look(viewed);
+      await waitFor(() => expect(triesOfPage1()).toBe(2));
+      await settle();
+      expect(triesOfPage1()).toBe(2);
+      expect(viewed.placed(1)!.querySelector('canvas')).toBeNull();
+      expect(viewed.placed(1)!.dataset.coming).toBeUndefined();
+    },
+  );
 });
