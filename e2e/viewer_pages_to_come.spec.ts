@@ -6,12 +6,18 @@ import { readingOrder } from './ax_tree';
 import { dialog, expect, test } from './fixtures';
 import { openChapterScreen } from './material_helpers';
 
-/** One look at a placeholder: its cue, whether the cue turns, whether its page is drawn. */
+/** One look at a placeholder: its cue (whether it turns, its arc's colour) and whether its page is drawn. */
 interface PageLook {
   page: number;
   coming: string | null;
   turning: boolean;
+  cueColour: string;
   drawn: boolean;
+}
+
+interface LookingWindow {
+  watched: Watched;
+  lookAtPage: (element: HTMLElement) => PageLook;
 }
 
 interface Watched {
@@ -28,7 +34,6 @@ async function openWatched(page: Page, levelName: string): Promise<Locator> {
   const chapter = await openChapterScreen(page);
   await page.evaluate(() => {
     const watched: Watched = { looks: [], said: [] };
-    (window as unknown as { watched: Watched }).watched = watched;
     const turning = (element: Element) =>
       document
         .getAnimations()
@@ -43,8 +48,10 @@ async function openWatched(page: Page, levelName: string): Promise<Locator> {
       page: Number(element.dataset.pageNumber),
       coming: element.dataset.coming ?? null,
       turning: turning(element),
+      cueColour: getComputedStyle(element, '::before').borderTopColor,
       drawn: element.querySelector('canvas') !== null,
     });
+    Object.assign(window, { watched, lookAtPage: look });
     let lastSaid: Element | null = null;
     new MutationObserver((records) => {
       const changed = new Set<HTMLElement>();
@@ -77,7 +84,7 @@ async function openWatched(page: Page, levelName: string): Promise<Locator> {
 }
 
 const watched = (page: Page): Promise<Watched> =>
-  page.evaluate(() => (window as unknown as { watched: Watched }).watched);
+  page.evaluate(() => (window as unknown as LookingWindow).watched);
 
 /** Flings the pages down, faster than anything is drawn, until `stopFling`. */
 async function startFling(viewer: Locator): Promise<void> {
@@ -96,32 +103,19 @@ async function startFling(viewer: Locator): Promise<void> {
 const stopFling = (page: Page): Promise<void> =>
   page.evaluate(() => void ((window as unknown as { flinging: { on: boolean } }).flinging.on = false));
 
-/** The placeholders in the document now, each as it looks, with the colour of its cue's arc. */
-const placedLooks = (viewer: Locator): Promise<(PageLook & { cueColour: string })[]> =>
-  viewer.locator('.pdf-page').evaluateAll((elements) =>
-    elements.map((element) => {
-      const placeholder = element as HTMLElement;
-      return {
-        page: Number(placeholder.dataset.pageNumber),
-        coming: placeholder.dataset.coming ?? null,
-        turning: document
-          .getAnimations()
-          .some(
-            (animation) =>
-              animation.playState === 'running' &&
-              animation.effect instanceof KeyframeEffect &&
-              animation.effect.target === placeholder,
-          ),
-        drawn: placeholder.querySelector('canvas') !== null,
-        cueColour: getComputedStyle(placeholder, '::before').borderTopColor,
-      };
-    }),
-  );
+/** The placeholders in the document now, each as it looks. */
+const placedLooks = (viewer: Locator): Promise<PageLook[]> =>
+  viewer
+    .locator('.pdf-page')
+    .evaluateAll((elements) =>
+      elements.map((element) => (window as unknown as LookingWindow).lookAtPage(element as HTMLElement)),
+    );
 
-for (const reducedMotion of ['no-preference', 'reduce'] as const) {
-  test(`a page still to come shows a cue until it is drawn, turning ${reducedMotion === 'reduce' ? 'never (less motion asked for)' : 'only in view'}`, async ({
-    page,
-  }) => {
+for (const [reducedMotion, turning] of [
+  ['no-preference', 'only in view'],
+  ['reduce', 'never (less motion asked for)'],
+] as const) {
+  test(`a page still to come shows a cue until it is drawn, turning ${turning}`, async ({ page }) => {
     await page.emulateMedia({ reducedMotion });
     const turnsInView = reducedMotion === 'no-preference';
     const viewer = await openWatched(page, 'Full reference');

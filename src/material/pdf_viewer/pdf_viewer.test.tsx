@@ -561,7 +561,7 @@ describe('PdfViewer', () => {
     expect(freed.every((canvas) => canvas.width === 0 && canvas.height === 0)).toBe(true);
     expect(released.length).toBeGreaterThan(250);
   });
-  it('marks each page still to come until it is drawn, turning only in view, and says the document is loaded once a page is drawn', async () => {
+  it('marks the pages still to come, turning in view, and says the document is in once a page is drawn', async () => {
     const finishes = new Map<number, () => void>();
     const drawing = (pageNumber: number) => new Promise<void>((resolve) => finishes.set(pageNumber, resolve));
     const { viewer, scrollArea, status, placedPages, placed, openWith } = showViewer();
