@@ -1,7 +1,7 @@
 import { IonButton, IonIcon, IonInput, IonProgressBar } from '@ionic/react';
 import { add, remove } from 'ionicons/icons';
 import type { FormEvent, ReactNode } from 'react';
-import { useEffect, useId, useRef, useState } from 'react';
+import { memo, useEffect, useId, useRef, useState } from 'react';
 
 import type { StreamingHttp } from '../../platform/http';
 import type { Timers } from '../../platform/services';
@@ -242,22 +242,7 @@ export function PdfViewer({ address, http, timers, loadEngine }: PdfViewerProps)
       {(state.phase === 'loading' || (state.phase === 'shown' && state.fetching)) && (
         <IonProgressBar type="indeterminate" className="pdf-viewer-progress" aria-label="Loading document" />
       )}
-      {state.phase === 'shown' && (
-        <div className="pdf-viewer-zoom">
-          <ZoomButton
-            className="pdf-viewer-zoom-in"
-            label="Zoom in"
-            icon={add}
-            onTap={() => state.zoomIn()}
-          />
-          <ZoomButton
-            className="pdf-viewer-zoom-out"
-            label="Zoom out"
-            icon={remove}
-            onTap={() => state.zoomOut()}
-          />
-        </div>
-      )}
+      {state.phase === 'shown' && <ZoomButtons state={state} />}
       {state.phase === 'password' && <PasswordPrompt key={state.passwordPrompts} state={state} />}
       {/* There from the start and filled later: a status put in with its words is often not read. */}
       <div className="pdf-viewer-status" role="status">
@@ -305,7 +290,25 @@ function PasswordPrompt({ state }: { state: PdfViewerState }): ReactNode {
   );
 }
 
-/** For students who cannot pinch: the same zoom in steps. */
+/**
+ * For students who cannot pinch: the same zoom in steps. Drawn once: at each redraw @ionic/react
+ * writes a button's `aria-label` back onto the element, which is then read as a group around the
+ * button until Ionic has moved it inside again, and the viewer redraws for every announcement.
+ */
+const ZoomButtons = memo(function ZoomButtons({ state }: { state: PdfViewerState }): ReactNode {
+  return (
+    <div className="pdf-viewer-zoom">
+      <ZoomButton className="pdf-viewer-zoom-in" label="Zoom in" icon={add} onTap={() => state.zoomIn()} />
+      <ZoomButton
+        className="pdf-viewer-zoom-out"
+        label="Zoom out"
+        icon={remove}
+        onTap={() => state.zoomOut()}
+      />
+    </div>
+  );
+});
+
 function ZoomButton(props: { className: string; label: string; icon: string; onTap: () => void }): ReactNode {
   return (
     <IonButton
