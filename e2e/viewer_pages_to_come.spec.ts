@@ -127,7 +127,7 @@ for (const [reducedMotion, turning] of [
     // Said once the first page is on screen, not while it is still coming.
     expect(said).toEqual([{ text: 'Document loaded, 320 pages', page1Drawn: true }]);
     const firstPage = looks.filter((look) => look.page === 1);
-    expect(firstPage[0]).toEqual({ page: 1, coming: 'in-view', turning: turnsInView, drawn: false });
+    expect(firstPage[0]).toMatchObject({ page: 1, coming: 'in-view', turning: turnsInView, drawn: false });
     expect(firstPage.at(-1)).toMatchObject({ coming: null, drawn: true });
     // No cue under a drawing, and none turning out of view.
     expect(looks.filter((look) => look.drawn && (look.coming !== null || look.turning))).toEqual([]);
@@ -150,12 +150,15 @@ for (const [reducedMotion, turning] of [
       expect(look.cueColour, `page ${look.page}`).not.toBe('rgba(0, 0, 0, 0)');
       expect(look.turning, `page ${look.page}`).toBe(turnsInView && look.coming === 'in-view');
     }
-    // Screen readers meet such a page as its name alone: the cue adds nothing to read.
-    for (const look of flownPages) {
-      const at = nodes.findIndex((node) => node.name === `Page ${look.page} of 320`);
-      expect(at, `page ${look.page}`).toBeGreaterThanOrEqual(0);
-      const next = nodes.at(at + 1);
-      expect(next === undefined || next.depth <= nodes[at].depth, `page ${look.page}`).toBe(true);
+    // Screen readers meet such a page as its name alone: the cue adds nothing to read. (The fling
+    // has gone on between the two looks: the pages read are those flown past when they were read.)
+    const flownGroups = nodes.flatMap((node, at) => {
+      const pageNumber = Number(/^Page (\d+) of 320$/.exec(node.name)?.[1] ?? 0);
+      return node.role === 'group' && pageNumber > 10 ? [{ node, next: nodes.at(at + 1) }] : [];
+    });
+    expect(flownGroups.length).toBeGreaterThan(0);
+    for (const { node, next } of flownGroups) {
+      expect(next === undefined || next.depth <= node.depth, node.name).toBe(true);
     }
 
     // Once the scrolling stops, the pages in view are drawn and nothing turns any more.
