@@ -452,7 +452,7 @@ async function tapsAtRest(session) {
  * 400 ms.
  */
 async function bookScroll(browser, document, path = 'fetch') {
-  const session = await openAppAtChapter(browser, document, { realTime: true, path });
+  const session = await openAppWith(browser, document, { realTime: true, path });
   try {
     await appOpening(session);
     await settle(session.page);

@@ -1,4 +1,6 @@
+import type { CancelTimer, Timers } from '../../platform/services';
 import type { PageRegion, PdfDocument, PdfPage, PdfTask } from './pdf_engine';
+import { PageIndicator } from './page_indicator';
 import type { Box, PagePlan, PageSize, PagesLayout } from './page_layout';
 import {
   canvasOutputScale,
@@ -12,6 +14,8 @@ import {
   pagesWithin,
   planPages,
 } from './page_layout';
+import { ScrollPacing } from './scroll_pacing';
+import { emptyCanvas, stillPictureOf } from './still_canvas';
 
 export interface PageAreaElements {
   /** The element that scrolls. */
@@ -27,6 +31,8 @@ export interface PageAreaElements {
 export interface PageAreaEvents {
   /** The student has stopped scrolling on another page than before (numbered from 1). */
   onPageReached?(pageNumber: number, pageCount: number): void;
+  /** The first page drawn is on screen. */
+  onFirstPageDrawn?(): void;
 }
 
 /** A point of the scroll area's visible box, in CSS pixels from its top left corner. */
@@ -58,6 +64,11 @@ interface PageSlot {
   text: { element: HTMLElement; task: PdfTask | null } | null;
   /** Set once the page's own size has been read (until then it is assumed to be the first page's). */
   sizeRead: boolean;
+  /**
+   * Its last drawing failed. It is drawn again when the student looks again (`lookAgain`), never
+   * straight after its own failure: a page whose bytes were lost is asked for anew, which has
+   * pdf.js ask for them anew, and a page pdf.js cannot read is not drawn over and over.
+   */
   failed: boolean;
 }
 
@@ -69,20 +80,8 @@ interface DrawingJob {
   rendering: PdfTask | null;
 }
 
-/** How long after the last scroll event the student counts as still scrolling. */
-const SCROLL_SETTLE_MS = 180;
-/** How long the page indicator stays after the scrolling has stopped. */
-const INDICATOR_MS = 1000;
 /** Device pixels per CSS pixel of a page drawn while scrolling: a seventh of the work at 2.625. */
 const COARSE_DENSITY = 1;
-/**
- * Scrolling faster than this many view heights a second is a fling: pages fly past before a
- * drawing could finish, so nothing is drawn until it slows down or stops.
- */
-const FLING_VIEWS_PER_SECOND = 4;
-
-/** The still pictures' canvases, to give their pictures back when they go. */
-const canvasStills = new WeakMap<HTMLCanvasElement, ImageBitmapRenderingContext>();
 
 /**
  * The pages of one open document in a scroll area, sized to the whole document. Only the pages in
@@ -92,22 +91,21 @@ const canvasStills = new WeakMap<HTMLCanvasElement, ImageBitmapRenderingContext>
  * drawn at a time; canvases of pages that have scrolled far away are emptied and dropped, so a
  * long document costs a phone no more memory either. A page drawn larger than one canvas may hold
  * gets a second, sharp canvas over the part in view. Each drawn page carries its text, for
- * selection and for screen readers.
+ * selection and for screen readers. A page still to come shows a cue (`data-coming`) until it is
+ * drawn: a still one near the view, a turning one in it, so that nothing turns out of sight.
  */
 export class PageArea {
   private readonly sizes: PageSize[];
-  private lastScroll = -Infinity;
-  private lastScrollTop = 0;
-  /** CSS pixels a second, between the last two scroll events. */
-  private scrollSpeed = 0;
-  private settleTimer: ReturnType<typeof setTimeout> | null = null;
-  private freeTimer: ReturnType<typeof setTimeout> | null = null;
+  private readonly scroll: ScrollPacing;
+  private readonly indicator: PageIndicator;
+  private cancelFreeing: CancelTimer | null = null;
   private readonly slots: PageSlot[] = [];
   private layout: PagesLayout;
   private zoom = 1;
   private job: DrawingJob | null = null;
   private readonly liveCanvases = new Set<HTMLCanvasElement>();
   private closed = false;
+  private firstPageDrawn = false;
   private readonly stopListening: () => void;
   /** The view as read before the placeholders went in, while the constructor runs. */
   private knownView: Box | null = null;
@@ -115,15 +113,12 @@ export class PageArea {
   private placed: [number, number] = [0, -1];
   /** Where the area was scrolled to by a new layout rather than by the student. */
   private ownScroll: { top: number; left: number } | null = null;
-  private indicatorTimer: ReturnType<typeof setTimeout> | null = null;
-  private shownPage = -1;
-  /** The page last said to screen readers; the document opens at page 1. */
-  private reachedPage = 1;
 
   constructor(
     private readonly elements: PageAreaElements,
     private readonly document: PdfDocument,
     firstPage: PdfPage,
+    private readonly timers: Timers,
     private readonly events: PageAreaEvents = {},
     private readonly pixelRatio: () => number = () => window.devicePixelRatio || 1,
   ) {
@@ -148,9 +143,18 @@ export class PageArea {
     this.knownView = this.view();
     const { width } = this.knownView;
     this.layout = this.applyLayout(width);
-    this.stopListening = this.listen(width);
+    this.indicator = new PageIndicator(elements.indicator, document.pageCount, timers, events.onPageReached);
+    this.scroll = new ScrollPacing(elements.scrollArea, timers, {
+      onScroll: () => this.onScroll(),
+      onSettle: () => {
+        // Sharp drawings, text layers and the pages around come next.
+        this.lookAgain();
+        this.followView();
+      },
+    });
+    this.stopListening = this.watchWidth(width);
     this.publish();
-    this.pump();
+    this.followView();
     this.knownView = null;
   }
 
@@ -163,6 +167,7 @@ export class PageArea {
     const next = clampZoom(zoom);
     if (this.closed || next === this.zoom) return;
     const { scrollArea } = this.elements;
+    this.lookAgain();
     this.zoom = next;
     this.relayout(focus ?? { x: scrollArea.clientWidth / 2, y: scrollArea.clientHeight / 2 });
   }
@@ -184,103 +189,48 @@ export class PageArea {
     if (this.closed) return;
     this.closed = true;
     this.stopListening();
+    this.scroll.stop();
+    this.cancelFreeing?.();
     this.cancelJob();
     for (const index of this.slots.keys()) this.freePage(index);
     this.elements.pages.replaceChildren();
     this.placed = [0, -1];
-    this.hideIndicator();
+    this.indicator.hide();
     this.publish();
   }
 
-  private listen(areaWidth: number): () => void {
+  private onScroll(): void {
     const { scrollArea } = this.elements;
-    const onScroll = (): void => {
-      const now = performance.now();
-      const elapsed = now - this.lastScroll;
-      // A lone jump (a tap on a link, a test) is no fling.
-      this.scrollSpeed =
-        elapsed > 0 && elapsed < 100
-          ? Math.abs(scrollArea.scrollTop - this.lastScrollTop) / (elapsed / 1000)
-          : 0;
-      this.lastScroll = now;
-      this.lastScrollTop = scrollArea.scrollTop;
-      this.settleTimer ??= setTimeout(() => this.settle(), SCROLL_SETTLE_MS);
-      const own = this.ownScroll;
-      this.ownScroll = null;
-      if (own?.top !== scrollArea.scrollTop || own.left !== scrollArea.scrollLeft) this.showIndicator();
-      this.pump();
-    };
-    scrollArea.addEventListener('scroll', onScroll, { passive: true });
+    const own = this.ownScroll;
+    this.ownScroll = null;
+    if (own?.top !== scrollArea.scrollTop || own.left !== scrollArea.scrollLeft) {
+      this.indicator.show(currentPage(this.layout.places, this.view(), this.layout.height));
+    }
+    this.followView();
+  }
+
+  private watchWidth(areaWidth: number): () => void {
+    if (typeof ResizeObserver === 'undefined') return () => {};
+    const { scrollArea } = this.elements;
     let width = areaWidth;
-    const resizes =
-      typeof ResizeObserver === 'undefined'
-        ? undefined
-        : new ResizeObserver(() => {
-            if (scrollArea.clientWidth === width) return;
-            width = scrollArea.clientWidth;
-            this.relayout({ x: 0, y: 0 });
-          });
-    resizes?.observe(scrollArea);
-    return () => {
-      scrollArea.removeEventListener('scroll', onScroll);
-      resizes?.disconnect();
-      if (this.settleTimer !== null) clearTimeout(this.settleTimer);
-      if (this.freeTimer !== null) clearTimeout(this.freeTimer);
-    };
-  }
-
-  /** Shows the page at the view as "12 / 320", until a while after the scrolling has stopped. */
-  private showIndicator(): void {
-    const { indicator } = this.elements;
-    const page = currentPage(this.layout.places, this.view(), this.layout.height);
-    if (page !== this.shownPage) {
-      this.shownPage = page;
-      indicator.textContent = `${page + 1} / ${this.slots.length}`;
-    }
-    if (indicator.dataset.shown === undefined) indicator.dataset.shown = '';
-    if (this.indicatorTimer !== null) clearTimeout(this.indicatorTimer);
-    this.indicatorTimer = setTimeout(() => {
-      this.hideIndicator();
-      // Said once the scrolling has stopped, not for every page flown past.
-      if (page + 1 === this.reachedPage) return;
-      this.reachedPage = page + 1;
-      this.events.onPageReached?.(page + 1, this.slots.length);
-    }, INDICATOR_MS);
-  }
-
-  private hideIndicator(): void {
-    if (this.indicatorTimer !== null) clearTimeout(this.indicatorTimer);
-    this.indicatorTimer = null;
-    delete this.elements.indicator.dataset.shown;
-  }
-
-  private get scrolling(): boolean {
-    return performance.now() - this.lastScroll < SCROLL_SETTLE_MS;
-  }
-
-  /** Once the scrolling has stopped: sharp drawings, text layers and the pages around come next. */
-  private settle(): void {
-    this.settleTimer = null;
-    const left = SCROLL_SETTLE_MS - (performance.now() - this.lastScroll);
-    if (left > 0) {
-      this.settleTimer = setTimeout(() => this.settle(), left);
-      return;
-    }
-    this.pump();
+    const resizes = new ResizeObserver(() => {
+      if (scrollArea.clientWidth === width) return;
+      width = scrollArea.clientWidth;
+      this.relayout({ x: 0, y: 0 });
+    });
+    resizes.observe(scrollArea);
+    return () => resizes.disconnect();
   }
 
   /**
-   * A drawing runs one slice a frame. While the student scrolls, one every other frame, and in a
-   * task of its own once that frame is on screen: a slice inside a frame would hold the frame
-   * back by its whole length, and the scrolling keeps most frames.
+   * The student looks at the pages again: the scrolling has stopped, or the zoom changes. Pages in
+   * view whose drawing failed are drawn again; at most once a look, so never in a loop.
    */
-  private readonly pace = (next: () => void): void => {
-    if (!this.scrolling) {
-      requestAnimationFrame(() => next());
-      return;
-    }
-    requestAnimationFrame(() => requestAnimationFrame(() => setTimeout(next, 0)));
-  };
+  private lookAgain(): void {
+    const view = this.view();
+    const [first, last] = pagesWithin(this.layout.places, view.top, view.top + view.height);
+    for (let index = first; index <= last; index += 1) this.slots[index].failed = false;
+  }
 
   private plan(view: Box = this.view()): PagePlan {
     const withCanvas = new Set<number>();
@@ -291,27 +241,43 @@ export class PageArea {
     return planPages(this.layout.places, { top: view.top, height: view.height }, withCanvas);
   }
 
-  /** Decides which pages keep or get a canvas; runs after every scroll, zoom and finished drawing. */
-  private pump(): void {
+  /**
+   * Brings the pages in line with the view: places the placeholders near it, frees the drawings
+   * far from it, marks the pages still to come, and starts the next drawing the view needs. Runs
+   * after every scroll, zoom and finished drawing.
+   */
+  private followView(): void {
     if (this.closed) return;
     // The view is read once, before the placeholders change: reading it after would lay out anew.
     const view = this.view();
     this.placeNearView(view);
     const plan = this.plan(view);
-    // Emptying a canvas and dropping a page's text costs a frame; while scrolling, one page goes
-    // at a time, between frames.
-    if (!this.scrolling) for (const index of plan.free) this.freePage(index);
-    else if (plan.free.length > 0) this.freeTimer ??= setTimeout(() => this.freeOnePage(), 0);
+    this.freeFarPages(plan);
     const inView = plan.draw.filter((index) => overlap(this.layout.places[index], view) !== null);
     this.slots.forEach((slot, index) => {
       if (slot.detail && !inView.includes(index) && this.job?.index !== index) this.freeDetail(slot);
     });
-    if (this.job) return;
-    // The pages in view first, then their sharp parts, then the pages above and below. While the
-    // student scrolls, only pages in view that show nothing yet are drawn, and coarsely; during a
-    // fling, none.
-    if (this.scrolling) {
-      if (this.scrollSpeed > FLING_VIEWS_PER_SECOND * view.height) return;
+    this.markPagesToCome(view);
+    if (!this.job) this.startNextDrawing(plan, inView, view);
+  }
+
+  /**
+   * Emptying a canvas and dropping a page's text costs a frame; while the student scrolls, one
+   * page goes at a time, between frames.
+   */
+  private freeFarPages(plan: PagePlan): void {
+    if (!this.scroll.scrolling) for (const index of plan.free) this.freePage(index);
+    else if (plan.free.length > 0) this.cancelFreeing ??= this.timers.once(0, () => this.freeOnePage());
+  }
+
+  /**
+   * The pages in view first, then their sharp parts, then the pages above and below. While the
+   * student scrolls, only pages in view that show nothing yet are drawn, and coarsely; during a
+   * fling, none.
+   */
+  private startNextDrawing(plan: PagePlan, inView: readonly number[], view: Box): void {
+    if (this.scroll.scrolling) {
+      if (this.scroll.flinging(view.height)) return;
       const blank = inView.find((index) => !this.slots[index].failed && this.slots[index].canvas === null);
       if (blank !== undefined) void this.drawPage(blank, null);
       return;
@@ -325,6 +291,27 @@ export class PageArea {
     }
     const next = plan.draw.find((index) => this.needsDrawing(index));
     if (next !== undefined) void this.drawPage(next, null);
+  }
+
+  /**
+   * A placed page still to come (no drawing yet, none failed) shows its cue: turning while in
+   * view, still out of it, where a turning one would cost the phone frames nobody sees.
+   */
+  private markPagesToCome(view: Box): void {
+    const [first, last] = this.placed;
+    for (let index = first; index <= last; index += 1) {
+      const slot = this.slots[index];
+      const element = slot.element!;
+      const coming =
+        slot.canvas !== null || slot.failed
+          ? undefined
+          : overlap(this.layout.places[index], view) === null
+            ? 'near'
+            : 'in-view';
+      if (element.dataset.coming === coming) continue;
+      if (coming === undefined) delete element.dataset.coming;
+      else element.dataset.coming = coming;
+    }
   }
 
   /** Puts the placeholders of the pages near the view in, in page order, and takes the others out. */
@@ -373,11 +360,11 @@ export class PageArea {
   }
 
   private freeOnePage(): void {
-    this.freeTimer = null;
+    this.cancelFreeing = null;
     if (this.closed) return;
     const [index] = this.plan().free;
     if (index !== undefined) this.freePage(index);
-    this.pump();
+    this.followView();
   }
 
   private view(): Box {
@@ -439,7 +426,7 @@ export class PageArea {
       const { scale } = this.layout;
       const place = this.layout.places[index];
       const area = region ?? { left: 0, top: 0, width: place.width, height: place.height };
-      const coarse = region === null && this.scrolling;
+      const coarse = region === null && this.scroll.scrolling;
       const density = coarse ? Math.min(COARSE_DENSITY, this.pixelRatio()) : this.pixelRatio();
       const outputScale = region ? density : canvasOutputScale(place.width, place.height, density);
       canvas = window.document.createElement('canvas');
@@ -447,53 +434,38 @@ export class PageArea {
       canvas.height = Math.max(1, Math.floor(area.height * outputScale));
       this.liveCanvases.add(canvas);
       this.publish();
-      job.rendering = page.render(canvas, scale, region ?? undefined, this.pace);
+      job.rendering = page.render(canvas, scale, region ?? undefined, this.scroll.pace);
       await job.rendering.done;
       if (job.cancelled) return;
       if (region) this.showDetail(index, { canvas, region, scale }, place);
       else this.showPage(index, canvas, scale, coarse);
       void this.replaceWithStill(slot, canvas);
       canvas = null;
+      if (!region && !this.firstPageDrawn) {
+        this.firstPageDrawn = true;
+        this.events.onFirstPageDrawn?.();
+      }
     } catch {
-      // A cancelled drawing is tried again when the page comes back into view; a broken page stays blank.
+      // A cancelled drawing is tried again when the page comes back into view.
       if (!job.cancelled) slot.failed = true;
     } finally {
       if (canvas) this.discard(canvas);
       if (this.job === job) this.job = null;
-      this.pump();
+      this.followView();
     }
   }
 
-  /**
-   * Once shown, a finished drawing gives way to a still picture of it, in a canvas of its own of
-   * the same size. Without a graphics processor, the browser copies every drawable canvas in view
-   * anew for each frame (milliseconds for each sharp page, every frame of a scroll); a still one
-   * it copies once. Browsers without still canvases keep the drawing's own canvas.
-   */
+  /** Once shown, a finished drawing gives way to a still picture of it, where the browser has them. */
   private async replaceWithStill(slot: PageSlot, drawn: HTMLCanvasElement): Promise<void> {
-    if (typeof createImageBitmap !== 'function') return;
-    const still = window.document.createElement('canvas');
-    const context = still.getContext('bitmaprenderer');
-    if (!context) return;
-    let bitmap: ImageBitmap;
-    try {
-      bitmap = await createImageBitmap(drawn);
-    } catch {
-      return;
-    }
+    const picture = await stillPictureOf(drawn);
+    if (!picture) return;
     const isPage = slot.canvas === drawn;
     if (this.closed || (!isPage && slot.detail?.canvas !== drawn)) {
       // Freed or drawn anew in the meantime.
-      bitmap.close();
+      picture.drop();
       return;
     }
-    still.width = drawn.width;
-    still.height = drawn.height;
-    context.transferFromImageBitmap(bitmap);
-    canvasStills.set(still, context);
-    still.className = drawn.className;
-    still.style.cssText = drawn.style.cssText;
-    drawn.replaceWith(still);
+    const still = picture.replace(drawn);
     this.liveCanvases.add(still);
     if (isPage) slot.canvas = still;
     else if (slot.detail) slot.detail = { ...slot.detail, canvas: still };
@@ -578,16 +550,8 @@ export class PageArea {
     );
   }
 
-  /**
-   * A canvas's pixels are freed only when it is emptied; dropping it alone waits for the collector.
-   * A still picture is let go of only after its canvas has no size: in its place the browser clears
-   * a blank picture of the canvas's size, some 30 ms for a sharp page on a slow phone.
-   */
   private discard(canvas: HTMLCanvasElement): void {
-    canvas.width = 0;
-    canvas.height = 0;
-    canvasStills.get(canvas)?.transferFromImageBitmap(null);
-    canvas.remove();
+    emptyCanvas(canvas);
     this.liveCanvases.delete(canvas);
     this.publish();
   }
@@ -606,7 +570,7 @@ export class PageArea {
       this.ownScroll = { top: scrollArea.scrollTop, left: scrollArea.scrollLeft };
     }
     this.publish();
-    this.pump();
+    this.followView();
   }
 
   /** Which page a content point falls on (or the nearest above it), as fractions of that page. */

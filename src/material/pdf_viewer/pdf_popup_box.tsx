@@ -3,6 +3,7 @@ import type { ReactNode } from 'react';
 import { useId } from 'react';
 
 import type { StreamingHttp } from '../../platform/http';
+import type { Timers } from '../../platform/services';
 import type { AppEnv } from '../../screen_kit/app_env';
 import type { LoadPdfEngine } from './pdf_engine';
 import { PdfViewer } from './pdf_viewer';
@@ -33,6 +34,7 @@ export function showPdfPopupBox(
         title={pdfPopupTitle(chapterName, levelName)}
         address={address}
         http={env.platform.http}
+        timers={env.platform.timers}
         loadEngine={loadEngine}
         onDownload={() => env.platform.urlOpener.open(address)}
         onClose={() => close()}
@@ -45,20 +47,29 @@ interface PdfPopupBoxProps {
   title: string;
   address: string;
   http: StreamingHttp;
+  timers: Timers;
   loadEngine: LoadPdfEngine | undefined;
   onDownload: () => void;
   onClose: () => void;
 }
 
 /** The panel takes the focus as it opens, so that a screen reader starts with the title. */
-function PdfPopupBox({ title, address, http, loadEngine, onDownload, onClose }: PdfPopupBoxProps): ReactNode {
+function PdfPopupBox({
+  title,
+  address,
+  http,
+  timers,
+  loadEngine,
+  onDownload,
+  onClose,
+}: PdfPopupBoxProps): ReactNode {
   const titleId = useId();
   return (
     <div className="pdf-popup" role="dialog" aria-modal="true" aria-labelledby={titleId} tabIndex={-1}>
       <h2 id={titleId} className="pdf-popup-title">
         {title}
       </h2>
-      <PdfViewer address={address} http={http} loadEngine={loadEngine} />
+      <PdfViewer address={address} http={http} timers={timers} loadEngine={loadEngine} />
       <div className="pdf-popup-buttons">
         <IonButton className="pdf-popup-download" onClick={onDownload}>
           Download

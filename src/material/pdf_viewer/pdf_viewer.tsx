@@ -1,9 +1,8 @@
 import { IonButton, IonIcon, IonInput, IonProgressBar } from '@ionic/react';
 import { add, remove } from 'ionicons/icons';
 import type { FormEvent, ReactNode } from 'react';
-import { useEffect, useId, useRef, useState } from 'react';
+import { memo, useEffect, useId, useRef, useState } from 'react';
 
-import { BrowserTimers } from '../../platform/browser/browser_timers';
 import type { StreamingHttp } from '../../platform/http';
 import type { Timers } from '../../platform/services';
 import { ScreenState, useRedraws } from '../../platform/ui/screen_state';
@@ -43,7 +42,8 @@ interface ViewerSession {
 
 /**
  * A PDF viewer given only an address: it fetches the document itself, opens it and shows its
- * pages. No failure is reported: the area simply stays empty.
+ * pages. A document that cannot be opened leaves the area empty, without a message on screen;
+ * only screen readers are told.
  */
 export class PdfViewerState extends ScreenState {
   phase: ViewerPhase = 'loading';
@@ -61,8 +61,8 @@ export class PdfViewerState extends ScreenState {
   constructor(
     readonly address: string,
     private readonly http: StreamingHttp,
+    private readonly timers: Timers,
     private readonly loadEngine: LoadPdfEngine = loadPdfEngine,
-    private readonly timers: Timers = new BrowserTimers(),
   ) {
     super();
   }
@@ -151,13 +151,14 @@ export class PdfViewerState extends ScreenState {
       return;
     }
     const { pageCount } = opened.document;
-    session.pages = new PageArea(elements, opened.document, opened.firstPage, {
+    session.pages = new PageArea(elements, opened.document, opened.firstPage, this.timers, {
       onPageReached: (pageNumber) => this.update(() => this.announce(`Page ${pageNumber} of ${pageCount}`)),
+      // Said once there is something to see, not while the first page is still on its way.
+      onFirstPageDrawn: () => this.update(() => this.announce(`Document loaded, ${pagesText(pageCount)}`)),
     });
     this.update(() => {
       this.phase = 'shown';
       this.pageCount = pageCount;
-      this.announce(`Document loaded, ${pagesText(pageCount)}`);
     });
   }
 
@@ -196,11 +197,12 @@ export class PdfViewerState extends ScreenState {
 interface PdfViewerProps {
   address: string;
   http: StreamingHttp;
+  timers: Timers;
   loadEngine?: LoadPdfEngine;
 }
 
-export function PdfViewer({ address, http, loadEngine }: PdfViewerProps): ReactNode {
-  const [state] = useState(() => new PdfViewerState(address, http, loadEngine));
+export function PdfViewer({ address, http, timers, loadEngine }: PdfViewerProps): ReactNode {
+  const [state] = useState(() => new PdfViewerState(address, http, timers, loadEngine));
   useRedraws(state);
   const viewerRef = useRef<HTMLDivElement>(null);
   const scrollRef = useRef<HTMLDivElement>(null);
@@ -240,22 +242,7 @@ export function PdfViewer({ address, http, loadEngine }: PdfViewerProps): ReactN
       {(state.phase === 'loading' || (state.phase === 'shown' && state.fetching)) && (
         <IonProgressBar type="indeterminate" className="pdf-viewer-progress" aria-label="Loading document" />
       )}
-      {state.phase === 'shown' && (
-        <div className="pdf-viewer-zoom">
-          <ZoomButton
-            className="pdf-viewer-zoom-in"
-            label="Zoom in"
-            icon={add}
-            onTap={() => state.zoomIn()}
-          />
-          <ZoomButton
-            className="pdf-viewer-zoom-out"
-            label="Zoom out"
-            icon={remove}
-            onTap={() => state.zoomOut()}
-          />
-        </div>
-      )}
+      {state.phase === 'shown' && <ZoomButtons state={state} />}
       {state.phase === 'password' && <PasswordPrompt key={state.passwordPrompts} state={state} />}
       {/* There from the start and filled later: a status put in with its words is often not read. */}
       <div className="pdf-viewer-status" role="status">
@@ -303,7 +290,25 @@ function PasswordPrompt({ state }: { state: PdfViewerState }): ReactNode {
   );
 }
 
-/** For students who cannot pinch: the same zoom in steps. */
+/**
+ * For students who cannot pinch: the same zoom in steps. Drawn once: at each redraw @ionic/react
+ * writes a button's `aria-label` back onto the element, which is then read as a group around the
+ * button until Ionic has moved it inside again, and the viewer redraws for every announcement.
+ */
+const ZoomButtons = memo(function ZoomButtons({ state }: { state: PdfViewerState }): ReactNode {
+  return (
+    <div className="pdf-viewer-zoom">
+      <ZoomButton className="pdf-viewer-zoom-in" label="Zoom in" icon={add} onTap={() => state.zoomIn()} />
+      <ZoomButton
+        className="pdf-viewer-zoom-out"
+        label="Zoom out"
+        icon={remove}
+        onTap={() => state.zoomOut()}
+      />
+    </div>
+  );
+});
+
 function ZoomButton(props: { className: string; label: string; icon: string; onTap: () => void }): ReactNode {
   return (
     <IonButton
