@@ -41,6 +41,14 @@ class FakeOpening implements PdfOpening {
       () => {},
     );
   }
+  private readonly replacedListeners: ((document: Promise<PdfDocument>) => void)[] = [];
+  onReplaced(listener: (document: Promise<PdfDocument>) => void): void {
+    this.replacedListeners.push(listener);
+  }
+  /** The file at the address was found replaced; `next` is the document of the new file. */
+  replace(next: Promise<PdfDocument>): void {
+    for (const listener of this.replacedListeners) listener(next);
+  }
   destroy(): void {
     this.destroyed = true;
   }
@@ -342,6 +350,40 @@ describe('PdfViewer', () => {
     engine.openings[0].resolve(document);
     await settle();
     expect(drawn).toEqual([]);
+  });
+
+  it('shows a file replaced while it is read as a new opening, with nothing of the old file, and only the newest', async () => {
+    const { http, engine, viewer, phase, status, placedPages, scrollArea, openWith } = showViewer();
+    await openWith(fakeDocument(5).document);
+    await settle();
+    scrollArea.scrollTop = 900;
+    const texts = () => [...viewer.querySelectorAll('.textLayer')].map((layer) => layer.textContent);
+    expect(texts()).toContain('Text of page 1');
+
+    let resolveSuperseded!: (document: PdfDocument) => void;
+    engine.openings[0].replace(new Promise((resolve) => (resolveSuperseded = resolve)));
+    await settle();
+    expect(phase()).toBe('loading');
+    expect(placedPages()).toEqual([]);
+    expect(scrollArea.scrollTop).toBe(0);
+
+    const newest = fakeDocument(2);
+    engine.openings[0].replace(Promise.resolve(newest.document));
+    await settle();
+    expect(phase()).toBe('shown');
+    expect(placedPages()).toEqual([1, 2]);
+    expect(status()).toBe('Document loaded, 2 pages');
+    expect(http.sent).toHaveLength(1);
+
+    // The file found replaced first is gone too: its document, if it still comes, is not shown.
+    const superseded = fakeDocument(7);
+    resolveSuperseded(superseded.document);
+    await settle();
+    expect(superseded.drawn).toEqual([]);
+    expect(placedPages()).toEqual([1, 2]);
+    expect(viewer.querySelector('.pdf-page[data-page-number="1"]')?.getAttribute('aria-label')).toBe(
+      'Page 1 of 2',
+    );
   });
 
   it('labels every page with its number and gives each drawn page its text, freed with its canvas', async () => {

@@ -38,6 +38,8 @@ interface ViewerSession {
   opening: PdfOpening | null;
   pages: PageArea | null;
   answerPassword: ((password: string) => void) | null;
+  /** Counts the files shown: a file found replaced makes what waited for the one before it moot. */
+  file: number;
 }
 
 /**
@@ -75,6 +77,7 @@ export class PdfViewerState extends ScreenState {
       opening: null,
       pages: null,
       answerPassword: null,
+      file: 0,
     };
     this.session = session;
     this.update(() => {
@@ -140,8 +143,44 @@ export class PdfViewerState extends ScreenState {
     void source.settled.then(() => {
       if (!session.closed) this.update(() => (this.fetching = false));
     });
-    const opened = await this.openDocument(session, engine, source);
+    const file = session.file;
+    const opened = await this.openDocument(session, engine, source, (next) => {
+      void this.showReplaced(session, elements, next);
+    });
+    if (session.closed || session.file !== file) return;
+    this.showOpened(session, elements, opened);
+  }
+
+  /**
+   * The file at the address was replaced while it was read: the pages of the old one go at once,
+   * and the new one is shown as a fresh opening, so that no page of either stands beside the other.
+   */
+  private async showReplaced(
+    session: ViewerSession,
+    elements: PageAreaElements,
+    next: Promise<PdfDocument>,
+  ): Promise<void> {
     if (session.closed) return;
+    const file = (session.file += 1);
+    session.pages?.close();
+    session.pages = null;
+    session.answerPassword = null;
+    this.update(() => {
+      this.phase = 'loading';
+      this.wrongPassword = false;
+      this.pageCount = 0;
+    });
+    elements.scrollArea.scrollTop = 0;
+    const opened = await withFirstPage(session, next);
+    if (session.closed || session.file !== file) return;
+    this.showOpened(session, elements, opened);
+  }
+
+  private showOpened(
+    session: ViewerSession,
+    elements: PageAreaElements,
+    opened: { document: PdfDocument; firstPage: PdfPage } | null,
+  ): void {
     if (!opened) {
       session.download.abort();
       this.update(() => {
@@ -170,6 +209,7 @@ export class PdfViewerState extends ScreenState {
     session: ViewerSession,
     engine: Promise<PdfEngine>,
     source: DocumentSource,
+    onReplaced: (next: Promise<PdfDocument>) => void,
   ): Promise<{ document: PdfDocument; firstPage: PdfPage } | null> {
     try {
       const pdf = await engine;
@@ -184,13 +224,27 @@ export class PdfViewerState extends ScreenState {
           this.announce(wrong ? PASSWORD_WRONG : PASSWORD_ASKED);
         });
       });
-      const document = await session.opening.document;
-      if (session.closed || document.pageCount === 0) return null;
-      return { document, firstPage: await document.page(1) };
+      session.opening.onReplaced?.(onReplaced);
     } catch {
-      // A document that could not be fetched, bytes that are no PDF, or pdf.js that could not be loaded.
+      // pdf.js could not be loaded.
       return null;
     }
+    return withFirstPage(session, session.opening.document);
+  }
+}
+
+/** The document with its first page, or null when it cannot be shown. */
+async function withFirstPage(
+  session: ViewerSession,
+  document: Promise<PdfDocument>,
+): Promise<{ document: PdfDocument; firstPage: PdfPage } | null> {
+  try {
+    const opened = await document;
+    if (session.closed || opened.pageCount === 0) return null;
+    return { document: opened, firstPage: await opened.page(1) };
+  } catch {
+    // A document that could not be fetched, or bytes that are no PDF.
+    return null;
   }
 }
 
