@@ -1,9 +1,9 @@
 import { getDocument, VerbosityLevel } from 'pdfjs-dist/legacy/build/pdf.mjs';
 
 import type { HttpReply, HttpStream, HttpStreamOptions, StreamingHttp } from '../src/platform/http';
-import { DocumentSource, PART_BYTES } from '../src/material/pdf_viewer/document_source';
+import { DocumentSource } from '../src/material/pdf_viewer/document_source';
 import { BrowserTimers } from '../src/platform/browser/browser_timers';
-import { SourceTransport } from '../src/material/pdf_viewer/source_transport';
+import { readThrough, SourceTransport } from '../src/material/pdf_viewer/source_transport';
 import { failureText } from './describe';
 import { DocumentHttp } from './document_http';
 import { FileInMemory } from './file_in_memory';
@@ -87,16 +87,7 @@ export async function firstPageCost(
   try {
     const head = await until(source.head);
     const transport = new SourceTransport(head.length ?? 0, source);
-    task = getDocument({
-      range: transport,
-      disableRange: !head.inParts,
-      rangeChunkSize: PART_BYTES,
-      disableAutoFetch: true,
-      isEvalSupported: false,
-      enableXfa: false,
-      stopAtErrors: false,
-      verbosity: VerbosityLevel.ERRORS,
-    });
+    task = getDocument({ ...readThrough(transport, head), verbosity: VerbosityLevel.ERRORS });
     source.attach(transport.reader());
     const document = await until(task.promise);
     const opened = link.tally();

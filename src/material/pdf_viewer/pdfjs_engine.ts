@@ -79,15 +79,12 @@ export function pdfJsEngine(early?: EarlyWorker): PdfEngine {
           ...readThrough(transport, head),
           worker: shared.pdf,
           // Fonts, maps and decoders come from the app's own files, fetched only when a document needs
-          // them; never from the network and never as code built from strings.
+          // them; never from the network.
           standardFontDataUrl: dataFolder('standard_fonts'),
           cMapUrl: dataFolder('cmaps'),
           cMapPacked: true,
           iccUrl: dataFolder('iccs'),
           wasmUrl: dataFolder('wasm'),
-          isEvalSupported: false,
-          enableXfa: false,
-          stopAtErrors: false,
         });
         task.onPassword = (answer: (password: string) => void, reason: number) => {
           // The student types while the rest comes.

@@ -3,7 +3,10 @@ import { PDFDataRangeTransport } from 'pdfjs-dist/legacy/build/pdf.mjs';
 import type { DocumentHead, DocumentReader, DocumentSource } from './document_source';
 import { PART_BYTES } from './document_source';
 
-/** The options of pdf.js's `getDocument` that have it read the document through `transport`. */
+/**
+ * The options of pdf.js's `getDocument` that have it read the document through `transport` as the
+ * viewer reads it: check-server opens documents with the same ones.
+ */
 export function readThrough(transport: SourceTransport, head: DocumentHead) {
   return {
     range: transport,
@@ -12,6 +15,10 @@ export function readThrough(transport: SourceTransport, head: DocumentHead) {
     rangeChunkSize: PART_BYTES,
     // The source decides what comes when: the parts asked for first, then the rest in order.
     disableAutoFetch: true,
+    // Never code built from strings; no forms' XFA; a damaged object costs its own page only.
+    isEvalSupported: false,
+    enableXfa: false,
+    stopAtErrors: false,
   };
 }
 
