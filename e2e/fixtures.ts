@@ -84,7 +84,7 @@ export const test = base.extend<{ demo: DemoServer }>({
   },
 });
 
-/** The screen on top of the navigation stack, once it has finished entering. */
+/** The screen on top of the navigation stack; a pushed one may still be rising into place (`screensSettled`). */
 export function screen(page: Page, name: string): Locator {
   return page.locator(`.nav-screen[data-screen="${name}"]:not(.nav-covered)`);
 }
