@@ -3,7 +3,7 @@ import type { Page } from '@playwright/test';
 
 import { amberLink, choose, dropDown, openLogin, pressSystemBack, studentCards } from './account_helpers';
 import type { DemoServer } from './fixtures';
-import { dialog, expect, openApp, screen, test } from './fixtures';
+import { dialog, expect, openApp, screen, screensSettled, test } from './fixtures';
 import { openDashboard, tile } from './material_helpers';
 import { setTextZoom } from './text_zoom';
 
@@ -42,18 +42,7 @@ const FORCED_BY_THE_APP: readonly { rule: string; markup: string; reason: string
 /** Serious and critical findings on what shows now, less the forced ones, as readable lines. */
 async function seriousFindings(page: Page): Promise<string[]> {
   // Entering screens and dialogs fade and slide in; contrast is judged on the settled drawing.
-  await expect
-    .poll(() =>
-      page.evaluate(() =>
-        document
-          .getAnimations()
-          .some(
-            (animation) =>
-              animation.playState === 'running' && animation.effect?.getTiming().iterations !== Infinity,
-          ),
-      ),
-    )
-    .toBe(false);
+  await screensSettled(page);
   const { violations } = await new AxeBuilder({ page }).analyze();
   return violations
     .filter((violation) => violation.impact === 'serious' || violation.impact === 'critical')

@@ -1,7 +1,7 @@
 import type { Locator, Page } from '@playwright/test';
 
 import { amberLink, appBarArrow, field, studentCards, submitButton } from './account_helpers';
-import { dialog, expect, openApp, screen, test } from './fixtures';
+import { dialog, expect, openApp, screen, screensSettled, test } from './fixtures';
 import { tile } from './material_helpers';
 
 // At target SDK 36 Android draws the app under the status and navigation bars. The phone's insets
@@ -85,7 +85,7 @@ function boxOf(locator: Locator, content: boolean): Promise<Box> {
  */
 async function walkThroughTheApp(page: Page, lookNow: (state: string, probes: Probe[]) => Promise<void>) {
   const look = async (state: string, probes: Probe[]): Promise<void> => {
-    await animationsDone(page);
+    await screensSettled(page);
     await lookNow(state, probes);
   };
   const startUp = screen(page, 'AppVerify');
@@ -176,16 +176,6 @@ async function walkThroughTheApp(page: Page, lookNow: (state: string, probes: Pr
       kind: 'inside',
     },
   ]);
-}
-
-/** Waits for the screens' entrance animations (not the spinners' endless ones) to end. */
-function animationsDone(page: Page): Promise<void> {
-  return page.evaluate(async () => {
-    const finite = document
-      .getAnimations()
-      .filter((animation) => animation.effect?.getComputedTiming().endTime !== Infinity);
-    await Promise.all(finite.map((animation) => animation.finished.catch(() => undefined)));
-  });
 }
 
 async function boxes(probes: Probe[]): Promise<Record<string, Box>> {

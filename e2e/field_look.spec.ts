@@ -157,6 +157,7 @@ for (const phone of PHONES) {
       const lookup = await openLookup(page);
       await screensSettled(page);
       await dropDown(lookup, 'school').click();
+      await expect(page.locator('ion-action-sheet')).toBeAttached();
       await screensSettled(page);
       const cancel = page.locator('ion-action-sheet .action-sheet-group-cancel');
       const top = (await cancel.boundingBox())!.y;

@@ -2,8 +2,10 @@ import type { APIRequestContext, Locator, Page } from '@playwright/test';
 import { test as base, expect } from '@playwright/test';
 
 import { DEMO_ORIGIN } from './ports';
+import { recordOverlayLifecycle } from './screens_settled';
 
 export { expect };
+export { screensSettled } from './screens_settled';
 
 export const endpoint = (name: string): string => `/korvex_oqa_mobile_api/korvex_oqa/${name}`;
 
@@ -70,6 +72,10 @@ export class DemoServer {
 }
 
 export const test = base.extend<{ demo: DemoServer }>({
+  page: async ({ page }, use) => {
+    await page.addInitScript(recordOverlayLifecycle);
+    await use(page);
+  },
   demo: async ({ request }, use) => {
     const demo = new DemoServer(request);
     await demo.reset();
@@ -78,7 +84,7 @@ export const test = base.extend<{ demo: DemoServer }>({
   },
 });
 
-/** The screen on top of the navigation stack, once it has finished entering. */
+/** The screen on top of the navigation stack; a pushed one may still be rising into place (`screensSettled`). */
 export function screen(page: Page, name: string): Locator {
   return page.locator(`.nav-screen[data-screen="${name}"]:not(.nav-covered)`);
 }
@@ -104,17 +110,4 @@ export async function openAppPastStartUp(page: Page): Promise<void> {
   await openApp(page);
   await expect(page.locator('.app-verify-quote')).toBeVisible();
   await page.clock.runFor(10_000);
-}
-
-/** Waits until screens and dialogs have finished moving in; a spinner's turning never ends, so it is not waited for. */
-export async function screensSettled(page: Page): Promise<void> {
-  await expect
-    .poll(() =>
-      page.evaluate(() =>
-        document
-          .getAnimations()
-          .some((a) => a.playState === 'running' && a.effect?.getTiming().iterations !== Infinity),
-      ),
-    )
-    .toBe(false);
 }

@@ -207,6 +207,7 @@ test.describe('touch targets of 48 x 48 dp', () => {
     const dashboard = await openDashboard(page);
     await expectLargeTargets(page, 'dashboard');
     await dashboard.locator('.dashboard-menu-button').click();
+    await expect(dialog(page, 'DashboardMenu')).toBeVisible();
     await expectLargeTargets(page, 'menu');
     await dialog(page, 'DashboardMenu').getByRole('menuitem', { name: 'Logout' }).click();
     await expect(dialog(page, 'LogoutConfirmation')).toBeVisible();

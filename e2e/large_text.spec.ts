@@ -120,6 +120,8 @@ for (const zoom of [130, 200]) {
         const dashboard = await openDashboard(page);
         const band = dashboard.locator('.dashboard-header');
         await expect(band.locator('p').last()).toHaveText('Class: Class VIII');
+        // Read while the screen still rises into place, its height comes out a rounding short.
+        await screensSettled(page);
         for (const line of await band.locator('p').all()) await expectInside(line, band, 'header line');
         expect((await band.boundingBox())!.height).toBeGreaterThanOrEqual(170);
         for (const caption of await dashboard.locator('.dashboard-tile').all()) {

@@ -11,7 +11,7 @@ import {
 } from './account_helpers';
 import { dialog, expect, openApp, screen, test } from './fixtures';
 import { openChapterScreen, openDashboard } from './material_helpers';
-import { readScreen } from './reading_order';
+import { readScreen } from './ax_tree';
 
 const LOOKUP_STUDENTS = [
   ["Anaïs D'Souza", 'KOQA1001'],
@@ -107,7 +107,6 @@ test.describe('what TalkBack reads on each screen, and where the focus lands', (
         `text "${uid}"`,
         `button "Copy UID No, ${uid}"`,
       ]),
-      'status ""',
     ]);
     expect(reading.focused).toBe('heading "Find your UID" (level 1)');
   });

@@ -7,7 +7,7 @@ import AxeBuilder from '@axe-core/playwright';
 import type { Locator, Page } from '@playwright/test';
 
 import type { ReadNode } from './ax_tree';
-import { asLines, readingOrder } from './ax_tree';
+import { asLines, readingOrder, stopLines, textInside } from './ax_tree';
 import type { DemoServer } from './fixtures';
 import { dialog, expect, screen, screensSettled, test } from './fixtures';
 import { openChapterScreen, passwordProtectedPdf } from './material_helpers';
@@ -42,21 +42,6 @@ const statusSaid = (page: Page): Promise<string[]> =>
 
 const inDialog = (page: Page): Promise<ReadNode[]> => readingOrder(page, (node) => node.role === 'dialog');
 
-/**
- * The nodes a swipe stops at: text, controls and named containers; not their inner text boxes,
- * nor a control's own text, nor wrappers without a name.
- */
-const stops = (nodes: readonly ReadNode[]): ReadNode[] =>
-  nodes.filter((node, at) => {
-    if (node.role === 'InlineTextBox') return false;
-    if ((node.role === 'generic' || node.role === 'status') && node.name === '') return false;
-    const parent = nodes.slice(0, at).findLast((above) => above.depth === node.depth - 1);
-    return !(node.role === 'StaticText' && parent?.name === node.name);
-  });
-
-const asStops = (nodes: readonly ReadNode[]): string[] =>
-  stops(nodes).map((node) => `${node.role} "${node.name}"`);
-
 /** The scrolling document area. */
 const documentArea = (nodes: readonly ReadNode[]): ReadNode | undefined =>
   nodes.find((node) => node.role === 'region');
@@ -64,8 +49,7 @@ const documentArea = (nodes: readonly ReadNode[]): ReadNode | undefined =>
 /** The text in the status node, as a screen reader finds it there. */
 function statusText(nodes: readonly ReadNode[]): string | undefined {
   const at = nodes.findIndex((node) => node.role === 'status');
-  const text = nodes[at + 1];
-  return text && text.depth > nodes[at].depth ? text.name : undefined;
+  return at < 0 ? undefined : textInside(nodes, at);
 }
 
 const pageGroups = (nodes: readonly ReadNode[]): string[] =>
@@ -95,11 +79,11 @@ test.describe('the viewer as TalkBack reads it', () => {
     await expect(viewer.locator('.pdf-page[data-page-number="1"] .textLayer')).toContainText('page 1 of 320');
     const nodes = await inDialog(page);
     const lines = asLines(nodes).join('\n');
-    const swipes = asStops(nodes);
+    const swipes = stopLines(nodes);
     const download = swipes.indexOf('button "DOWNLOAD"');
     expect(swipes.slice(0, 3), lines).toEqual([
       'dialog "Reference(Full reference)"',
-      'heading "Reference(Full reference)"',
+      'heading "Reference(Full reference)" (level 2)',
       'region "Document, 320 pages"',
     ]);
     // Only the pages near the view, each with its text; then the controls in their order.
@@ -107,7 +91,7 @@ test.describe('the viewer as TalkBack reads it', () => {
     expect(swipes.slice(download - 3), lines).toEqual([
       'button "Zoom in"',
       'button "Zoom out"',
-      'StaticText "Document loaded, 320 pages"',
+      'text "Document loaded, 320 pages"',
       'button "DOWNLOAD"',
       'button "CLOSE"',
     ]);
@@ -133,9 +117,9 @@ test.describe('the viewer as TalkBack reads it', () => {
     const status = loading.find((node) => node.role === 'status');
     expect(status?.properties).toMatchObject({ live: 'polite', atomic: true });
     // Nothing to read yet but the title, the area, the progress bar and the buttons.
-    expect(asStops(loading)).toEqual([
+    expect(stopLines(loading)).toEqual([
       'dialog "Motion(Level 1)"',
-      'heading "Motion(Level 1)"',
+      'heading "Motion(Level 1)" (level 2)',
       'region "Document"',
       'progressbar "Loading document"',
       'button "DOWNLOAD"',
@@ -156,11 +140,11 @@ test.describe('the viewer as TalkBack reads it', () => {
     const viewer = await openViewer(page, 'Level 1');
     await expect(viewer.locator('.pdf-viewer')).toHaveAttribute('data-phase', 'empty');
     await expect.poll(() => statusSaid(page)).toEqual(['The document could not be opened']);
-    expect(asStops(await inDialog(page))).toEqual([
+    expect(stopLines(await inDialog(page))).toEqual([
       'dialog "Motion(Level 1)"',
-      'heading "Motion(Level 1)"',
+      'heading "Motion(Level 1)" (level 2)',
       'region "Document"',
-      'StaticText "The document could not be opened"',
+      'text "The document could not be opened"',
       'button "DOWNLOAD"',
       'button "CLOSE"',
     ]);
