@@ -124,10 +124,17 @@ test.describe("the keyboard's Go key", () => {
 
   test('in the UID field sends nothing', async ({ page, demo }) => {
     const login = await openLogin(page);
+    await field(login, 'UID').fill('KOQA1001');
     await field(login, 'UID').press('Enter');
-    await page.evaluate(() => new Promise((resolve) => setTimeout(resolve, 100)));
-    expect(await demo.formBodies('login_student_details_study_mat')).toEqual([]);
     await expect(submitButton(login)).toHaveText('Login');
+    // The password field's Go comes after it: once its login is sent, the UID's Go would have been too.
+    await field(login, 'Password').fill('learn123');
+    await field(login, 'Password').press('Enter');
+    const sent = () => demo.formBodies('login_student_details_study_mat');
+    await expect
+      .poll(async () => (await sent()).some((body) => body.includes('password=learn123')))
+      .toBe(true);
+    expect(await sent()).toEqual([expect.stringContaining('password=learn123')]);
   });
 });
 
