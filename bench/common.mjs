@@ -263,6 +263,13 @@ export async function appViewerOpening({ page, cdp }, { timeout = 120_000, whenD
   return page.evaluate(() => window.viewerProbe.firstPage.at(-1) - window.viewerProbe.tapped.at(-1));
 }
 
+/** Opens pdf.js's own viewer at `url` and waits, passively, for its first page: ms from the navigation. */
+export async function referenceOpening({ page, cdp }, url, timeout = 120_000) {
+  await page.goto(url, { waitUntil: 'commit' });
+  // From the start of the navigation, which loads pdf.js and its worker as the app's first tap does.
+  return pageCondition(cdp, 'window.referenceViewer?.firstPageDrawn', timeout);
+}
+
 export function median(values) {
   const sorted = [...values].sort((a, b) => a - b);
   const middle = Math.floor(sorted.length / 2);

@@ -20,21 +20,9 @@
 // too), or of commit REV (git's own copy, with this checkout's packages).
 // Ports: BENCH_DEMO_PORT (the demo server), BENCH_APP_PORT (the app and the reference page, at full
 // speed), BENCH_LINK_PORT (the paced server: the documents, and the demo server's API through it).
-import { execFileSync } from 'node:child_process';
-import {
-  copyFileSync,
-  existsSync,
-  mkdirSync,
-  readdirSync,
-  readFileSync,
-  statSync,
-  writeFileSync,
-} from 'node:fs';
-import { createServer } from 'node:http';
+import { join } from 'node:path';
 import { tmpdir } from 'node:os';
-import { extname, join, normalize } from 'node:path';
 import { pathToFileURL } from 'node:url';
-import { gunzipSync } from 'node:zlib';
 
 import {
   APP_PORT,
@@ -44,15 +32,20 @@ import {
   launchChromium,
   median,
   openAppAtChapter,
-  pageCondition,
   phoneTab,
+  referenceOpening,
   ROOT,
   run,
   scratchDir,
   section,
   startDemoServer,
 } from './common.mjs';
+import { debianDocument, described, documentsFolder, installIfMissing, linearized } from './documents.mjs';
 import { DOCUMENT_PREFIX, LINKS, linkServer, PacedLink } from './paced_link.mjs';
+import { benchPage, inside, listen, PHONE_PATH, REFERENCE_PAGE, staticServer } from './serve.mjs';
+import { exitWithUsageOnHelp } from './usage.mjs';
+
+exitWithUsageOnHelp(import.meta.url);
 
 const SECTION = 'mobile network';
 const LINK_PORT = process.env.BENCH_LINK_PORT ?? '8799';
@@ -60,7 +53,6 @@ const LINK_ORIGIN = `http://127.0.0.1:${LINK_PORT}`;
 const DOCUMENTS_DIR = join(tmpdir(), 'korvex-network-bench-documents');
 /** The level the app's viewer is opened on; the server sends each tab's document in its place. */
 const LEVEL_FILE = 'motion-level-1.pdf';
-const PHONE_PATH = '/__android__/phone.js';
 
 const args = process.argv.slice(2);
 const option = (name) => (args.includes(name) ? args[args.indexOf(name) + 1] : null);
@@ -78,69 +70,9 @@ const DEBIAN_DOCUMENTS = [
   { label: 'manual', debianPackage: 'asymptote-doc', file: 'asymptote.pdf' },
 ];
 
-function findFile(dir, name) {
-  for (const entry of readdirSync(dir, { withFileTypes: true })) {
-    const path = join(dir, entry.name);
-    if (entry.isDirectory()) {
-      const found = findFile(path, name);
-      if (found) return found;
-    } else if (entry.name === name || entry.name === `${name}.gz`) return path;
-  }
-  return null;
-}
-
-/** The document from its Debian package: `apt-get download` and `dpkg-deb -x`, kept between runs. */
-function debianDocument(folder, { debianPackage, file }) {
-  const out = join(folder, file);
-  if (existsSync(out)) return out;
-  const scratch = scratchDir(`deb-${debianPackage}`);
-  try {
-    execFileSync('apt-get', ['download', debianPackage], {
-      cwd: scratch,
-      stdio: ['ignore', 'ignore', 'pipe'],
-    });
-  } catch (error) {
-    throw new Error(`apt-get download ${debianPackage} failed (run apt-get update first?): ${error.stderr}`);
-  }
-  const deb = readdirSync(scratch).find((name) => name.endsWith('.deb'));
-  execFileSync('dpkg-deb', ['-x', join(scratch, deb), join(scratch, 'tree')]);
-  const found = findFile(join(scratch, 'tree'), file);
-  if (!found) throw new Error(`${debianPackage} has no ${file}`);
-  if (found.endsWith('.gz')) writeFileSync(out, gunzipSync(readFileSync(found)));
-  else copyFileSync(found, out);
-  return out;
-}
-
-function linearized(folder, source) {
-  const out = join(
-    folder,
-    source
-      .replace(/\.pdf$/, '-linearized.pdf')
-      .split('/')
-      .at(-1),
-  );
-  if (existsSync(out)) return out;
-  try {
-    execFileSync('qpdf', ['--linearize', source, `${out}.tmp`], { stdio: 'ignore' });
-  } catch (error) {
-    // 3: written, with warnings.
-    if (error.status !== 3) throw error;
-  }
-  execFileSync('mv', [`${out}.tmp`, out]);
-  return out;
-}
-
-async function pageCount(path) {
-  const { getDocument } = await import('pdfjs-dist/legacy/build/pdf.mjs');
-  const document = await getDocument({ data: new Uint8Array(readFileSync(path)), verbosity: 0 }).promise;
-  const pages = document.numPages;
-  await document.destroy();
-  return pages;
-}
-
 async function benchDocuments() {
-  const folder = join(DOCUMENTS_DIR, 'folder');
-  mkdirSync(folder, { recursive: true });
+  const folder = documentsFolder(join(DOCUMENTS_DIR, 'folder'));
+  installIfMissing({ tools: ['qpdf'] });
   const [illustrated, manual] = DEBIAN_DOCUMENTS.map((document) => debianDocument(folder, document));
   const documents = [
     { label: 'illustrated', path: illustrated },
@@ -149,12 +81,7 @@ async function benchDocuments() {
   ];
   const only = option('--only')?.split(',');
   const chosen = only ? documents.filter((document) => only.includes(document.label)) : documents;
-  for (const document of chosen) {
-    document.name = document.path.split('/').at(-1);
-    document.size = statSync(document.path).size;
-    document.pages = await pageCount(document.path);
-  }
-  return { folder, documents: chosen };
+  return { folder, documents: await described(chosen) };
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -173,53 +100,21 @@ async function appSource() {
 // Servers. The tabs of one run are told apart by their pages' loopback address, which their
 // requests to the paced server carry as their Origin.
 
-const TYPES = {
-  '.html': 'text/html',
-  '.js': 'text/javascript',
-  '.mjs': 'text/javascript',
-  '.css': 'text/css',
-  '.json': 'application/json',
-  '.png': 'image/png',
-  '.svg': 'image/svg+xml',
-  '.gif': 'image/gif',
-  '.wasm': 'application/wasm',
-  '.bcmap': 'application/octet-stream',
-};
 const TAB_ADDRESSES = 8;
 const tabHost = (index) => `127.0.0.${index + 1}`;
 const tabOrigin = (index) => `http://${tabHost(index)}:${APP_PORT}`;
 
 /** The app's build, the reference page with pdfjs-dist, and the plugin's stand-in, at full speed. */
 function serveApp(buildDir, source) {
-  const pdfjs = join(source, 'node_modules/pdfjs-dist');
-  const handler = (request, response) => {
-    const path = decodeURIComponent(new URL(request.url, 'http://app').pathname);
-    const inside = (dir, rest) => join(dir, normalize(rest).replace(/^(\.\.[/\\])+/, ''));
-    let file;
-    if (path === '/__blank__') {
-      response.writeHead(200, { 'Content-Type': 'text/html' }).end('<!doctype html><title>blank</title>');
-      return;
-    } else if (path === '/__reference__/viewer.html')
-      file = join(ROOT, 'bench/pages/pdfjs-by-address/index.html');
-    else if (path.startsWith('/__reference__/pdfjs/'))
-      file = inside(pdfjs, path.slice('/__reference__/pdfjs/'.length));
-    else if (path === PHONE_PATH) file = join(source, 'bench/pages/viewer-android/phone.js');
-    else file = inside(buildDir, path === '/' ? 'index.html' : path);
-    if (!existsSync(file) || !statSync(file).isFile()) {
-      response.writeHead(404).end();
-      return;
-    }
-    response.writeHead(200, {
-      'Content-Type': TYPES[extname(file)] ?? 'application/octet-stream',
-      'Cache-Control': 'no-cache',
-    });
-    response.end(readFileSync(file));
+  const pages = { pdfjs: join(source, 'node_modules/pdfjs-dist'), phone: source };
+  const fileFor = (path) => {
+    if (path === '/__blank__') return { type: 'text/html', body: '<!doctype html><title>blank</title>' };
+    return benchPage(path, pages) ?? inside(buildDir, path === '/' ? 'index.html' : path);
   };
   return Promise.all(
-    Array.from({ length: TAB_ADDRESSES }, (_, index) => {
-      const server = createServer(handler);
-      return new Promise((done) => server.listen(Number(APP_PORT), tabHost(index), () => done(server)));
-    }),
+    Array.from({ length: TAB_ADDRESSES }, (_, index) =>
+      listen(staticServer(fileFor), APP_PORT, tabHost(index)),
+    ),
   );
 }
 
@@ -295,7 +190,7 @@ async function bridgeCalls(page) {
 
 /** `{ ms, bytes }`: the first page (or the download), and what came over the link until then. */
 async function measureTab(tab) {
-  const { page, cdp } = tab.session;
+  const { page } = tab.session;
   const timeout = 60_000 + 3 * (tab.paced ? downloadMs(tab.document, tab.paced) : 0);
   const documentUrl = `${LINK_ORIGIN}${DOCUMENT_PREFIX}${encodeURIComponent(tab.document.name)}`;
   const callsBefore = tab.path === 'android' ? await bridgeCalls(page) : 0;
@@ -306,11 +201,8 @@ async function measureTab(tab) {
   if (tab.kind === 'app') {
     ms = await appViewerOpening(tab.session, { timeout, whenDrawn: drawn });
   } else if (tab.kind === 'reference') {
-    await page.goto(`${tab.origin}/__reference__/viewer.html?file=${encodeURIComponent(documentUrl)}`, {
-      waitUntil: 'commit',
-    });
-    // From the start of the navigation, which loads pdf.js and its worker as the app's tap does.
-    ms = await pageCondition(cdp, 'window.referenceViewer?.firstPageDrawn', timeout);
+    const url = `${tab.origin}${REFERENCE_PAGE}?by=address&file=${encodeURIComponent(documentUrl)}`;
+    ms = await referenceOpening(tab.session, url, timeout);
     drawn();
   } else {
     ms = await page.evaluate(async (url) => {
