@@ -200,21 +200,38 @@ export async function pageCondition(cdp, expression, timeout = 120_000) {
   }
 }
 
-/** Notes the tap on a level card and the moment page 1's canvas of the app's viewer is in place. */
+/**
+ * Notes the tap on a level card and, for each tap, when each page's canvas of the app's viewer was
+ * first in place. With `viewerProbe.jumpToEnd` set, scrolls the viewer to its end as soon as page
+ * 1 is drawn, as a student jumping to the last page.
+ */
 function appViewerProbe() {
-  const probe = { tapped: [], firstPage: [] };
+  const probe = { tapped: [], firstPage: [], drawn: [], jumped: [], jumpToEnd: false };
   window.viewerProbe = probe;
   addEventListener(
     'click',
     (event) => {
-      if (event.target instanceof Element && event.target.closest('.level-card'))
-        probe.tapped.push(performance.now());
+      if (!(event.target instanceof Element) || !event.target.closest('.level-card')) return;
+      probe.tapped.push(performance.now());
+      probe.drawn.push({});
     },
     true,
   );
   new MutationObserver(() => {
-    const drawn = document.querySelector('.pdf-page[data-page-number="1"] canvas') !== null;
-    if (drawn && probe.firstPage.length < probe.tapped.length) probe.firstPage.push(performance.now());
+    const drawn = probe.drawn.at(-1);
+    if (!drawn) return;
+    for (const canvas of document.querySelectorAll('.pdf-page canvas')) {
+      const pageNumber = canvas.closest('.pdf-page').dataset.pageNumber;
+      drawn[pageNumber] ??= performance.now();
+    }
+    if (drawn[1] !== undefined && probe.firstPage.length < probe.tapped.length) {
+      probe.firstPage.push(drawn[1]);
+      if (probe.jumpToEnd) {
+        const area = document.querySelector('.pdf-viewer-scroll');
+        area.scrollTop = area.scrollHeight;
+        probe.jumped.push(performance.now());
+      }
+    }
   }).observe(document, { childList: true, subtree: true });
 }
 

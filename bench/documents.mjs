@@ -1,5 +1,6 @@
 // The bench's documents, made or fetched at bench time and kept in a temporary folder between runs:
-// Debian's own manuals and books drawn with Ghostscript.
+// Debian's own manuals, books drawn with Ghostscript, a scanned worksheet and a worksheet in two
+// editions of the same size.
 import { execFileSync } from 'node:child_process';
 import {
   copyFileSync,
@@ -9,14 +10,17 @@ import {
   readFileSync,
   renameSync,
   statSync,
+  utimesSync,
   writeFileSync,
 } from 'node:fs';
 import { join } from 'node:path';
 import { gunzipSync } from 'node:zlib';
 
+import { PDFDocument, PDFName, StandardFonts } from 'pdf-lib';
+
 import { scratchDir } from './common.mjs';
 
-const DEBIAN_TOOLS = { gs: 'ghostscript', qpdf: 'qpdf' };
+const DEBIAN_TOOLS = { gs: 'ghostscript', qpdf: 'qpdf', img2pdf: 'img2pdf' };
 
 function haveTool(name) {
   try {
@@ -111,6 +115,96 @@ export function picturebook(folder, name, pages) {
        0 1 20 { 350 exch 14 mul sub 56 exch moveto (Look at the picture above and write what you observe in the box.) show } for
        showpage } for`,
   );
+}
+
+/**
+ * A worksheet scanned at 200 dpi in grey, as a school's copier sends it: each page one JPEG (quality
+ * 80, about 1.1 MB: the paper's grain costs most of it) of slightly skewed text, put into a PDF
+ * as it is by img2pdf. 14 pages make about 15 MB.
+ */
+export function scannedWorksheet(folder, name, pages = 14) {
+  return madeOnce(join(folder, name), (temporary) => {
+    const scratch = scratchDir('scan');
+    const script = join(scratch, 'pages.ps');
+    writeFileSync(
+      script,
+      `${WORDS_PS}
+       /grain 256 256 mul string def
+       0 1 256 256 mul 1 sub { grain exch 226 next -24 bitshift 29 mod add put } for
+       1 1 ${pages} { /page exch def
+         gsave 72 200 div dup scale
+         0 256 2200 { /y exch def 0 256 1700 { /x exch def gsave x y translate 256 256 scale
+           256 256 8 [256 0 0 256 0 0] { grain } image grestore } for } for
+         grestore
+         gsave 306 396 translate 0.4 rotate -306 -396 translate 0.15 setgray
+         /Helvetica-Bold findfont 15 scalefont setfont 56 740 moveto (Worksheet, page ) show page 4 string cvs show
+         /Times-Roman findfont 11 scalefont setfont
+         0 1 50 { 710 exch 13 mul sub 56 exch moveto 0 1 11 { pop word show ( ) show } for } for
+         grestore showpage } for`,
+    );
+    execFileSync('gs', [
+      '-q',
+      '-dSAFER',
+      '-dBATCH',
+      '-dNOPAUSE',
+      '-sDEVICE=jpeggray',
+      '-r200',
+      '-g1700x2200',
+      '-dJPEGQ=80',
+      `-sOutputFile=${join(scratch, 'page-%03d.jpg')}`,
+      script,
+    ]);
+    const images = readdirSync(scratch)
+      .filter((file) => file.endsWith('.jpg'))
+      .sort()
+      .map((file) => join(scratch, file));
+    execFileSync('img2pdf', ['--output', temporary, ...images]);
+  });
+}
+
+/**
+ * The two editions of a 12-page worksheet, of exactly the same size, the second an hour newer (as
+ * a corrected upload): each page's content stream, in page order through the file and not
+ * compressed, begins and ends with its mark, "Edition A, page 3 of 12" (or B), so that the text
+ * of a drawn page tells which file each end of it came from. Between the marks, ruled dots for
+ * the answers: about 60 kB a page.
+ */
+export async function worksheetEditions(folder, name, pages = 12) {
+  const paths = ['A', 'B'].map((edition) => join(folder, name.replace(/\.pdf$/, `-${edition}.pdf`)));
+  if (paths.every((path) => existsSync(path))) return paths;
+  for (const [index, edition] of ['A', 'B'].entries()) {
+    const document = await PDFDocument.create({ updateMetadata: false });
+    const font = await document.embedFont(StandardFonts.Helvetica);
+    for (let page = 1; page <= pages; page += 1) {
+      const mark = `Edition ${edition}, page ${page} of ${pages}`;
+      const dots = [];
+      for (let row = 0; row < 34; row += 1) {
+        for (let dot = 0; dot < 80; dot += 1) {
+          const x = 56 + dot * 6;
+          const y = 740 - row * 20;
+          dots.push(`${x} ${y} m ${x + 1.5} ${y} l`);
+        }
+      }
+      const content = [
+        `BT /F1 16 Tf 56 790 Td (${mark}) Tj ET`,
+        '0.4 w 0.5 g 0.5 G',
+        ...dots,
+        'S',
+        `BT /F1 9 Tf 56 30 Td (${mark}) Tj ET`,
+      ].join('\n');
+      const leaf = document.addPage([595, 842]);
+      leaf.node.setFontDictionary(PDFName.of('F1'), font.ref);
+      leaf.node.set(PDFName.of('Contents'), document.context.register(document.context.stream(content)));
+    }
+    writeFileSync(paths[index], await document.save({ useObjectStreams: false }));
+  }
+  const sizes = paths.map((path) => statSync(path).size);
+  if (sizes[0] !== sizes[1]) throw new Error(`The two editions differ in size: ${sizes.join(' and ')} bytes`);
+  // Seconds apart, so that their ETag and Last-Modified differ as a real upload's would.
+  const written = Date.now() / 1000;
+  utimesSync(paths[0], written - 3600, written - 3600);
+  utimesSync(paths[1], written, written);
+  return paths;
 }
 
 /** A manual from the machine's own Debian documentation; else a made textbook of its length. */

@@ -1,7 +1,9 @@
 // The viewer on a student's mobile network: the first page of real documents over a slow link,
 // against pdf.js's own viewer (PDFViewer of the same pdfjs-dist build, opened with the document's
-// address, with pdf.js's defaults: range requests plus the whole file streaming beside them).
-//   node bench/network.mjs [--json FILE] [--runs N] [--links 4g,3g] [--only LABELS]
+// address, with pdf.js's defaults: range requests plus the whole file streaming beside them); the
+// jump to the last page; a link that drops its connections; a document replaced while it is read.
+//   node bench/network.mjs [--json FILE] [--runs N] [--links 4g,3g]
+//                          [--only illustrated,linearized,manual,scan,replaced]
 //                          [--source DIR | --commit REV] [--cpu N]
 // Only the documents are slowed, in the bench's own server (bench/paced_link.mjs): one shared,
 // paced link for each page under measure, from a folder that answers byte ranges as nginx and
@@ -11,7 +13,15 @@
 // build over the bench's stand-in of the plugin, bench/pages/viewer-android/):
 //   - the first page over pdf.js's viewer's;
 //   - with the server that ignores ranges, the first page over the download of the whole file alone;
-//   - the bytes that came over the link before the first page, over pdf.js's viewer's.
+//   - the bytes that came over the link before the first page, over pdf.js's viewer's;
+//   - the last page, jumped to as soon as page 1 shows, from the jump, over pdf.js's viewer's doing
+//     the same;
+//   - over a link that drops every connection after 1 MB, the last page (jumped to as above) from
+//     the tap, over the same link's without drops;
+// and for a 12-page worksheet replaced by its corrected edition of the same size after its first
+// part was served: whether every page drawn came from one file, and when page 1 of it showed.
+// A page that may never come (the viewer stays empty after a drop) is waited for the whole file's
+// download alone and 30 s more, and reported as "never (bound N s)".
 // The pages under measure in one run of a document and link load side by side, each over a link of
 // its own (so that they load under the same moment of the machine), each in a tab of its own
 // served from its own loopback address (127.0.0.N), by which the server tells their links apart.
@@ -32,6 +42,7 @@ import {
   launchChromium,
   median,
   openAppAtChapter,
+  pageCondition,
   phoneTab,
   referenceOpening,
   ROOT,
@@ -40,7 +51,15 @@ import {
   section,
   startDemoServer,
 } from './common.mjs';
-import { debianDocument, described, documentsFolder, installIfMissing, linearized } from './documents.mjs';
+import {
+  debianDocument,
+  described,
+  documentsFolder,
+  installIfMissing,
+  linearized,
+  scannedWorksheet,
+  worksheetEditions,
+} from './documents.mjs';
 import { DOCUMENT_PREFIX, LINKS, linkServer, PacedLink } from './paced_link.mjs';
 import { benchPage, inside, listen, PHONE_PATH, REFERENCE_PAGE, staticServer } from './serve.mjs';
 import { exitWithUsageOnHelp } from './usage.mjs';
@@ -53,6 +72,8 @@ const LINK_ORIGIN = `http://127.0.0.1:${LINK_PORT}`;
 const DOCUMENTS_DIR = join(tmpdir(), 'korvex-network-bench-documents');
 /** The level the app's viewer is opened on; the server sends each tab's document in its place. */
 const LEVEL_FILE = 'motion-level-1.pdf';
+/** The faulty link drops every connection once it has carried this much of the documents. */
+const DROP_AFTER_BYTES = 1_000_000;
 
 const args = process.argv.slice(2);
 const option = (name) => (args.includes(name) ? args[args.indexOf(name) + 1] : null);
@@ -63,7 +84,8 @@ const LINK_KEYS = { '4g': 'slow 4G', '3g': 'weak 3G' };
 const links = (option('--links') ?? '4g,3g').split(',').map((key) => LINK_KEYS[key] ?? key);
 
 // ---------------------------------------------------------------------------------------------
-// Documents: two of Debian's manuals, fetched from Debian at bench time, and a linearized copy.
+// Documents: two of Debian's manuals, fetched from Debian at bench time, a linearized copy, a
+// scanned worksheet, and a worksheet in two editions, made at bench time.
 
 const DEBIAN_DOCUMENTS = [
   { label: 'illustrated', debianPackage: 'ghostscript-doc', file: 'GS9_Color_Management.pdf' },
@@ -72,12 +94,15 @@ const DEBIAN_DOCUMENTS = [
 
 async function benchDocuments() {
   const folder = documentsFolder(join(DOCUMENTS_DIR, 'folder'));
-  installIfMissing({ tools: ['qpdf'] });
+  installIfMissing({ tools: ['gs', 'qpdf', 'img2pdf'] });
   const [illustrated, manual] = DEBIAN_DOCUMENTS.map((document) => debianDocument(folder, document));
+  const [edition, corrected] = await worksheetEditions(folder, 'worksheet-12.pdf');
   const documents = [
     { label: 'illustrated', path: illustrated },
     { label: 'linearized', path: linearized(folder, illustrated) },
     { label: 'manual', path: manual },
+    { label: 'scan', path: scannedWorksheet(folder, 'scanned-worksheet-14.pdf') },
+    { label: 'replaced', path: edition, corrected: { name: corrected.split('/').at(-1) } },
   ];
   const only = option('--only')?.split(',');
   const chosen = only ? documents.filter((document) => only.includes(document.label)) : documents;
@@ -100,7 +125,7 @@ async function appSource() {
 // Servers. The tabs of one run are told apart by their pages' loopback address, which their
 // requests to the paced server carry as their Origin.
 
-const TAB_ADDRESSES = 8;
+const TAB_ADDRESSES = 10;
 const tabHost = (index) => `127.0.0.${index + 1}`;
 const tabOrigin = (index) => `http://${tabHost(index)}:${APP_PORT}`;
 
@@ -141,23 +166,45 @@ function serveDocuments(folder) {
 // Measuring, passively: once the page under measure is started, nothing but one-line evaluations
 // asks anything of it until its first page is drawn.
 
-/** The pages of one run of a document on a link, side by side. */
+/**
+ * The pages of one run of a document on a link, side by side. Those marked `jump` go to the last
+ * page as soon as page 1 shows; `dropAfterBytes` is the link's drop of every connection.
+ */
 function tabsOf(link) {
-  const paced = link && LINKS[link];
+  const paced = LINKS[link];
+  const dropping = { ...paced, dropAfterBytes: DROP_AFTER_BYTES };
   return [
-    { id: 'fetch', kind: 'app', path: 'fetch', ranges: true, paced },
-    { id: 'android', kind: 'app', path: 'android', ranges: true, paced },
-    { id: 'reference', kind: 'reference', ranges: true, paced },
+    { id: 'fetch', kind: 'app', path: 'fetch', ranges: true, paced, jump: true },
+    { id: 'android', kind: 'app', path: 'android', ranges: true, paced, jump: true },
+    { id: 'reference', kind: 'reference', ranges: true, paced, jump: true },
     { id: 'fetch, whole', kind: 'app', path: 'fetch', ranges: false, paced },
     { id: 'android, whole', kind: 'app', path: 'android', ranges: false, paced },
     { id: 'download', kind: 'download', ranges: false, paced },
     // What the app needs besides the download: the whole document at full speed, then its first page.
     { id: 'fetch, full speed', kind: 'app', path: 'fetch', ranges: false, paced: null },
     { id: 'android, full speed', kind: 'app', path: 'android', ranges: false, paced: null },
+    { id: 'fetch, drops', kind: 'app', path: 'fetch', ranges: true, paced: dropping, jump: true },
+    { id: 'android, drops', kind: 'app', path: 'android', ranges: true, paced: dropping, jump: true },
+  ];
+}
+
+/** The worksheet's run: replaced by its corrected edition after the first part, or left alone. */
+function replacedTabsOf(link) {
+  const paced = LINKS[link];
+  return [
+    { id: 'fetch, replaced', kind: 'app', path: 'fetch', ranges: true, paced, replaced: true },
+    { id: 'android, replaced', kind: 'app', path: 'android', ranges: true, paced, replaced: true },
+    { id: 'fetch, unreplaced', kind: 'app', path: 'fetch', ranges: true, paced, replaced: false },
+    { id: 'android, unreplaced', kind: 'app', path: 'android', ranges: true, paced, replaced: false },
   ];
 }
 
 const downloadMs = (document, paced) => paced.latencyMs + (document.size * 8) / paced.downKbit;
+/**
+ * How long a page that may never come is waited for, from the tap or the jump: the whole file's
+ * download alone and half a minute more, by which an app that gets the page at all has it.
+ */
+const boundMs = (tab) => 30_000 + downloadMs(tab.document, tab.paced);
 
 async function prepare(browser, tab, index, bridge) {
   const origin = tabOrigin(index);
@@ -166,6 +213,7 @@ async function prepare(browser, tab, index, bridge) {
     ranges: tab.ranges,
     contentLength: true,
     alias: { [LEVEL_FILE]: tab.document.name },
+    replacement: tab.replaced ? { name: LEVEL_FILE, file: tab.document.corrected.name } : null,
   };
   tabLanes.set(tabHost(index), lane);
   let session;
@@ -176,6 +224,8 @@ async function prepare(browser, tab, index, bridge) {
       realTime: true,
       android: tab.path === 'android' ? { bridge, phoneUrl: `${origin}${PHONE_PATH}` } : undefined,
     });
+    if (tab.jump) await session.page.evaluate(() => (window.viewerProbe.jumpToEnd = true));
+    if (tab.replaced !== undefined) await session.page.evaluate(watchFirstPageEdition);
   } else {
     session = await phoneTab(browser, CPU);
     await session.page.goto(`${origin}/__blank__`);
@@ -188,24 +238,51 @@ async function bridgeCalls(page) {
   return Object.values(calls).reduce((sum, count) => sum + count, 0);
 }
 
-/** `{ ms, bytes }`: the first page (or the download), and what came over the link until then. */
+/** The first time `expression` gives a number, or null once `bound` ms have gone by. */
+const numberWithin = (cdp, expression, bound) =>
+  pageCondition(cdp, `typeof (${expression}) === 'number' && (${expression})`, bound).catch(() => null);
+
+/**
+ * `{ ms, bytes, jumpMs, lastMs, editions, editionMs }`: the first page (or the download) and what
+ * came over the link until then; after a jump, the last page from the jump and from the tap; for
+ * the worksheet, the edition of each page and when page 1 first showed the one of them all. A
+ * page that did not come within its bound is null.
+ */
 async function measureTab(tab) {
-  const { page } = tab.session;
-  const timeout = 60_000 + 3 * (tab.paced ? downloadMs(tab.document, tab.paced) : 0);
+  const { page, cdp } = tab.session;
+  // Where the link or the folder is at fault, a first page may never come.
+  const faulty = tab.paced?.dropAfterBytes !== undefined || tab.replaced === true;
+  const timeout = faulty ? boundMs(tab) : 60_000 + 3 * (tab.paced ? downloadMs(tab.document, tab.paced) : 0);
   const documentUrl = `${LINK_ORIGIN}${DOCUMENT_PREFIX}${encodeURIComponent(tab.document.name)}`;
   const callsBefore = tab.path === 'android' ? await bridgeCalls(page) : 0;
   tab.lane.link.resetCounts();
   let bytes = null;
   const drawn = () => (bytes = tab.lane.link.sent);
-  let ms;
+  const result = { bound: timeout };
+  const last = tab.document.pages;
   if (tab.kind === 'app') {
-    ms = await appViewerOpening(tab.session, { timeout, whenDrawn: drawn });
+    result.ms = await appViewerOpening(tab.session, { timeout, whenDrawn: drawn }).catch((error) => {
+      if (faulty) return null;
+      throw error;
+    });
+    if (tab.jump && result.ms !== null) {
+      const at = (key) => `window.viewerProbe.${key}.at(-1)`;
+      const lastDrawn = await numberWithin(cdp, `${at('drawn')}[${last}]`, boundMs(tab));
+      if (lastDrawn !== null) {
+        result.jumpMs = lastDrawn - (await page.evaluate(() => window.viewerProbe.jumped.at(-1)));
+        result.lastMs = lastDrawn - (await page.evaluate(() => window.viewerProbe.tapped.at(-1)));
+      } else [result.jumpMs, result.lastMs] = [null, null];
+    }
+    if (tab.replaced !== undefined) Object.assign(result, await readEditions(tab, result.ms));
   } else if (tab.kind === 'reference') {
-    const url = `${tab.origin}${REFERENCE_PAGE}?by=address&file=${encodeURIComponent(documentUrl)}`;
-    ms = await referenceOpening(tab.session, url, timeout);
+    const url = `${tab.origin}${REFERENCE_PAGE}?by=address&jump=end&file=${encodeURIComponent(documentUrl)}`;
+    result.ms = await referenceOpening(tab.session, url, timeout);
     drawn();
+    const lastDrawn = await numberWithin(cdp, `window.referenceViewer.drawn[${last}]`, boundMs(tab));
+    result.jumpMs =
+      lastDrawn === null ? null : lastDrawn - (await page.evaluate(() => window.referenceViewer.jumped));
   } else {
-    ms = await page.evaluate(async (url) => {
+    result.ms = await page.evaluate(async (url) => {
       const started = performance.now();
       await (await fetch(url)).arrayBuffer();
       return performance.now() - started;
@@ -215,12 +292,61 @@ async function measureTab(tab) {
   if (tab.lane.link.replies === 0) throw new Error(`${tab.id}: the document did not come over its link`);
   if (tab.path === 'android' && (await bridgeCalls(page)) === callsBefore)
     throw new Error(`${tab.id}: the Android path was not taken`);
-  return { ms, bytes };
+  return { ...result, bytes, drops: tab.lane.link.drops };
+}
+
+/** In the app's page, before the tap: notes when page 1's text first showed one edition only, top and bottom. */
+function watchFirstPageEdition() {
+  window.editionSeen = {};
+  new MutationObserver(() => {
+    const text = document.querySelector('.pdf-page[data-page-number="1"] .textLayer')?.textContent ?? '';
+    const editions = [...text.matchAll(/Edition ([AB]), page/g)].map((match) => match[1]);
+    if (editions.length === 2 && editions[0] === editions[1])
+      window.editionSeen[editions[0]] ??= performance.now();
+  }).observe(document, { childList: true, subtree: true, characterData: true });
+}
+
+/**
+ * Goes through the worksheet page by page once its first page is drawn, reading each page's
+ * marks from its text layer: "A", "B", "A/B" (its top from one file, its bottom from the other), or
+ * "-" when its text did not come within the bound.
+ */
+async function readEditions(tab, firstPageMs) {
+  const { page, cdp } = tab.session;
+  const editions = [];
+  if (firstPageMs !== null) {
+    for (let pageNumber = 1; pageNumber <= tab.document.pages; pageNumber += 1) {
+      await page.evaluate(
+        ({ pageNumber, pages }) => {
+          const area = document.querySelector('.pdf-viewer-scroll');
+          area.scrollTop = ((pageNumber - 1) / pages) * area.scrollHeight;
+        },
+        { pageNumber, pages: tab.document.pages },
+      );
+      const text = `document.querySelector('.pdf-page[data-page-number="${pageNumber}"] .textLayer')?.textContent`;
+      const found = await pageCondition(
+        cdp,
+        `(${text} ?? '').match(/Edition [AB], page/g)?.length === 2 && ${text}`,
+        30_000,
+      ).catch(() => '');
+      const marks = [...new Set([...found.matchAll(/Edition ([AB]), page/g)].map((match) => match[1]))];
+      editions.push(marks.length === 0 ? '-' : marks.join('/'));
+    }
+  }
+  const one = editions.every((edition) => edition === editions[0]) && /^[AB]$/.test(editions[0] ?? '');
+  const seen = await page.evaluate(() => window.editionSeen);
+  const tapped = await page.evaluate(() => window.viewerProbe.tapped.at(-1));
+  const editionMs = seen[editions[0]] === undefined ? null : seen[editions[0]] - tapped;
+  // Only an opening that ended on one file has a first page of it to time.
+  return { editions, editionMs: one ? editionMs : NaN };
 }
 
 /** One run of `document` on `link`: every tab prepared, then all started at once, in `turn`'s order. */
 async function runTogether(browser, document, link, turn, bridge) {
-  const tabs = tabsOf(link).map((tab) => ({ ...tab, document }));
+  const tabs = (document.corrected ? replacedTabsOf(link) : tabsOf(link)).map((tab) => ({
+    ...tab,
+    document,
+  }));
   const order = tabs.map((_, index) => tabs[(index + turn) % tabs.length]);
   const prepared = await Promise.all(order.map((tab, index) => prepare(browser, tab, index, bridge)));
   try {
@@ -310,56 +436,204 @@ function rowsFor(link, document, runs) {
           },
     );
   }
+  rows.push(...faultRowsFor(where, document, runs));
   return rows;
+}
+
+/**
+ * The median of a figure that may never have come (null in a run: Infinity); null when it was
+ * never measured at all (the tab failed).
+ */
+function medianOrNever(runs, pick) {
+  const values = runs
+    .map((measured) => {
+      try {
+        const value = pick(measured);
+        return value === null ? Infinity : value;
+      } catch {
+        return null;
+      }
+    })
+    .filter((value) => value !== null && !Number.isNaN(value));
+  return values.length > 0 ? median(values) : null;
+}
+
+const never = (runs, id) => `never (bound ${seconds(Math.max(...runs.map((r) => r[id]?.bound ?? 0)))})`;
+const timeOrNever = (runs, id, value) => (value === Infinity ? never(runs, id) : seconds(value));
+
+/** The jump to the last page against pdf.js's viewer's, and the last page over a link that drops. */
+function faultRowsFor(where, document, runs) {
+  const rows = [];
+  const figure = (text) => ({ section: SECTION, figure: text });
+  const failed = (text) => ({ ...figure(text), value: 'not measured', target: '', met: false });
+  for (const path of ['fetch', 'android']) {
+    const ratio = medianOrNever(runs, (r) => r[path].jumpMs / r.reference.jumpMs);
+    const app = medianOrNever(runs, (r) => r[path].jumpMs);
+    const text = `the last page (${document.pages}) after the jump as soon as page 1 shows, ${where}, ${PATH_LABELS[path]}: over pdf.js's viewer doing the same`;
+    rows.push(
+      ratio === null
+        ? failed(text)
+        : {
+            ...figure(text),
+            value: `${ratio === Infinity ? 'never' : `${ratio.toFixed(2)}x`} (app ${timeOrNever(runs, path, app)}, pdf.js viewer ${seconds(medianOf(runs, (r) => r.reference.jumpMs))})`,
+            target: '<= 0.8x',
+            met: ratio <= 0.8,
+          },
+    );
+  }
+  for (const path of ['fetch', 'android']) {
+    const dropping = `${path}, drops`;
+    const ratio = medianOrNever(runs, (r) => r[dropping].lastMs / r[path].lastMs);
+    const app = medianOrNever(runs, (r) => r[dropping].lastMs);
+    const text = `the last page from the tap, jumped to at page 1, ${where}, every connection dropped after ${mb(DROP_AFTER_BYTES)}, ${PATH_LABELS[path]}: over the same link without drops`;
+    rows.push(
+      ratio === null
+        ? failed(text)
+        : {
+            ...figure(text),
+            value: `${ratio === Infinity ? timeOrNever(runs, dropping, app) : `${ratio.toFixed(2)}x (app ${seconds(app)}`}, without drops ${seconds(medianOf(runs, (r) => r[path].lastMs))}, first page ${timeOrNever(
+              runs,
+              dropping,
+              medianOrNever(runs, (r) => r[dropping].ms),
+            )}${ratio === Infinity ? '' : ')'}`,
+            target: '<= 1.5x',
+            met: ratio <= 1.5,
+          },
+    );
+  }
+  return rows;
+}
+
+/** The worksheet replaced after its first part: which file each drawn page came from, and when page 1 showed. */
+function replacedRowsFor(link, document, runs) {
+  const paced = LINKS[link];
+  const where = `${link} (${paced.downKbit} kbit/s, ${paced.latencyMs} ms), a ${document.pages}-page worksheet (${mb(document.size)}) replaced by its corrected edition of the same size after the first part`;
+  return ['fetch', 'android'].map((path) => {
+    const replaced = `${path}, replaced`;
+    const outcomes = runs.map((r) => editionsOutcome(r[replaced]));
+    const oneFile = outcomes.every((outcome) => outcome.oneFile);
+    const firstPage = medianOrNever(runs, (r) => r[replaced].editionMs);
+    const unreplaced = medianOf(runs, (r) => r[`${path}, unreplaced`].ms);
+    return {
+      section: SECTION,
+      figure: `${where}, ${PATH_LABELS[path]}: the opening ends on one file; its first page`,
+      value: `${outcomes.map((outcome) => outcome.text).join('; ')}; first page of that file ${firstPage === null ? '-' : timeOrNever(runs, replaced, firstPage)} (unreplaced ${unreplaced === null ? '-' : seconds(unreplaced)})`,
+      target: 'every page from one file',
+      met: oneFile,
+    };
+  });
+}
+
+/** "one file (B)", or which pages came from which file ("A/B": the page's top from one, its bottom from the other). */
+function editionsOutcome(measured) {
+  if (!measured) return { oneFile: false, text: 'not measured' };
+  const { editions } = measured;
+  if (editions.length === 0) return { oneFile: false, text: 'no page drawn' };
+  if (editions.every((edition) => edition === editions[0]) && /^[AB]$/.test(editions[0]))
+    return { oneFile: true, text: `one file (${editions[0]})` };
+  const pages = new Map();
+  editions.forEach((edition, index) => pages.set(edition, [...(pages.get(edition) ?? []), index + 1]));
+  return {
+    oneFile: false,
+    text: [...pages].map(([edition, numbers]) => `${edition}: pages ${numbers.join(', ')}`).join(', '),
+  };
 }
 
 /** The figures as bench/README.md tabulates them. */
 function markdown(results) {
-  const lines = [
+  const m = (runs, pick) => medianOf(runs, pick);
+  const cell = (value, format) => (value === null ? '-' : format(value));
+  const times = (value) => `${value.toFixed(2)}x`;
+  const firstPages = [
     '| link | document | path | first page: app / pdf.js viewer | ratio | ignoring Range: app / download alone | ratio (target) | bytes before the first page: app / pdf.js viewer |',
     '|---|---|---|---|---|---|---|---|',
   ];
+  const faults = [
+    '| link | document | path | last page after the jump: app / pdf.js viewer | ratio | last page with drops: app / without | ratio |',
+    '|---|---|---|---|---|---|---|',
+  ];
+  const replacements = [
+    '| link | path | which file each drawn page came from, each run | first page of that file (unreplaced) |',
+    '|---|---|---|---|',
+  ];
   for (const { link, document, runs } of results) {
     for (const path of ['fetch', 'android']) {
-      const m = (pick) => medianOf(runs, pick);
-      const cell = (value, format) => (value === null ? '-' : format(value));
+      if (document.corrected) {
+        const replaced = `${path}, replaced`;
+        const firstPage = medianOrNever(runs, (r) => r[replaced].editionMs);
+        replacements.push(
+          `| ${link} | ${path} | ${runs.map((r) => editionsOutcome(r[replaced]).text).join('; ')} | ` +
+            `${cell(firstPage, (v) => timeOrNever(runs, replaced, v))} (${cell(
+              m(runs, (r) => r[`${path}, unreplaced`].ms),
+              seconds,
+            )}) |`,
+        );
+        continue;
+      }
       const whole = `${path}, whole`;
-      const allowance = m((r) => (r.download.ms + r[`${path}, full speed`].ms) / r.download.ms);
-      lines.push(
+      const allowance = m(runs, (r) => (r.download.ms + r[`${path}, full speed`].ms) / r.download.ms);
+      firstPages.push(
         `| ${link} | ${document.label}, ${mb(document.size)} | ${path} | ` +
           `${cell(
-            m((r) => r[path].ms),
+            m(runs, (r) => r[path].ms),
             seconds,
           )} / ${cell(
-            m((r) => r.reference.ms),
+            m(runs, (r) => r.reference.ms),
             seconds,
           )} | ` +
           `${cell(
-            m((r) => r[path].ms / r.reference.ms),
-            (v) => `${v.toFixed(2)}x`,
+            m(runs, (r) => r[path].ms / r.reference.ms),
+            times,
           )} | ` +
           `${cell(
-            m((r) => r[whole].ms),
+            m(runs, (r) => r[whole].ms),
             seconds,
           )} / ${cell(
-            m((r) => r.download.ms),
+            m(runs, (r) => r.download.ms),
             seconds,
           )} | ` +
           `${cell(
-            m((r) => r[whole].ms / r.download.ms),
-            (v) => `${v.toFixed(2)}x`,
+            m(runs, (r) => r[whole].ms / r.download.ms),
+            times,
           )} (<= ${cell(allowance, (v) => v.toFixed(2))}) | ` +
           `${cell(
-            m((r) => r[path].bytes),
+            m(runs, (r) => r[path].bytes),
             mb,
           )} / ${cell(
-            m((r) => r.reference.bytes),
+            m(runs, (r) => r.reference.bytes),
             mb,
+          )} |`,
+      );
+      const dropping = `${path}, drops`;
+      const ratioOrNever = (value) => (value === Infinity ? 'never' : times(value));
+      faults.push(
+        `| ${link} | ${document.label}, page ${document.pages} | ${path} | ` +
+          `${cell(
+            medianOrNever(runs, (r) => r[path].jumpMs),
+            (v) => timeOrNever(runs, path, v),
+          )} / ${cell(
+            m(runs, (r) => r.reference.jumpMs),
+            seconds,
+          )} | ` +
+          `${cell(
+            medianOrNever(runs, (r) => r[path].jumpMs / r.reference.jumpMs),
+            ratioOrNever,
+          )} | ` +
+          `${cell(
+            medianOrNever(runs, (r) => r[dropping].lastMs),
+            (v) => timeOrNever(runs, dropping, v),
+          )} / ${cell(
+            m(runs, (r) => r[path].lastMs),
+            seconds,
+          )} | ` +
+          `${cell(
+            medianOrNever(runs, (r) => r[dropping].lastMs / r[path].lastMs),
+            ratioOrNever,
           )} |`,
       );
     }
   }
-  return lines.join('\n');
+  return [firstPages, faults, replacements].map((lines) => lines.join('\n')).join('\n\n');
 }
 
 await section(async () => {
@@ -386,11 +660,15 @@ await section(async () => {
         const result = results[(step + turn) % results.length];
         const measured = await runTogether(browser, result.document, result.link, turn, androidBridge);
         result.runs.push(measured);
-        const shown = (id) => (measured[id] ? seconds(measured[id].ms) : 'failed');
-        console.error(
-          `  run ${turn + 1}, ${result.link}, ${result.document.label}: fetch ${shown('fetch')}, Android ${shown('android')}, ` +
-            `pdf.js viewer ${shown('reference')}; ignoring Range: fetch ${shown('fetch, whole')}, Android ${shown('android, whole')}, download ${shown('download')}`,
-        );
+        const shown = ({ ms, jumpMs, lastMs, editions }) =>
+          [
+            ms === null ? 'never' : seconds(ms),
+            jumpMs === undefined ? '' : `, jump ${jumpMs === null ? 'never' : seconds(jumpMs)}`,
+            lastMs === undefined ? '' : `, last page ${lastMs === null ? 'never' : seconds(lastMs)}`,
+            editions === undefined ? '' : `, editions ${editions.join(' ')}`,
+          ].join('');
+        const tabs = Object.entries(measured).map(([id, tab]) => `${id} ${tab ? shown(tab) : 'failed'}`);
+        console.error(`  run ${turn + 1}, ${result.link}, ${result.document.label}: ${tabs.join('; ')}`);
       }
     }
   } finally {
@@ -398,5 +676,7 @@ await section(async () => {
     for (const server of [...appServers, documentServer]) server.close();
   }
   console.error(`\n${markdown(results)}\n`);
-  return results.flatMap(({ link, document, runs }) => rowsFor(link, document, runs));
+  return results.flatMap(({ link, document, runs }) =>
+    document.corrected ? replacedRowsFor(link, document, runs) : rowsFor(link, document, runs),
+  );
 });
