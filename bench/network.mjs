@@ -4,7 +4,8 @@
 // jump to the last page; a link that drops its connections; a document replaced while it is read.
 //   node bench/network.mjs [--json FILE] [--runs N] [--links 4g,3g]
 //                          [--only illustrated,linearized,manual,scan,replaced]
-//                          [--source DIR | --commit REV] [--cpu N]
+//                          [--source DIR | --commit REV] [--cpu N] [--save-runs FILE]
+//   node bench/network.mjs --from-runs FILE [--json FILE]   the tables and rows of saved runs again
 // Only the documents are slowed, in the bench's own server (bench/paced_link.mjs): one shared,
 // paced link for each page under measure, from a folder that answers byte ranges as nginx and
 // Apache do for static files, or one that ignores them. The app's scripts and pdf.js's come at full
@@ -30,8 +31,9 @@
 // too), or of commit REV (git's own copy, with this checkout's packages).
 // Ports: BENCH_DEMO_PORT (the demo server), BENCH_APP_PORT (the app and the reference page, at full
 // speed), BENCH_LINK_PORT (the paced server: the documents, and the demo server's API through it).
-import { join } from 'node:path';
+import { readFileSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 
 import {
@@ -265,13 +267,17 @@ async function measureTab(tab) {
       if (faulty) return null;
       throw error;
     });
-    if (tab.jump && result.ms !== null) {
+    if (tab.jump) {
+      // A first page that never came takes the last page with it.
       const at = (key) => `window.viewerProbe.${key}.at(-1)`;
-      const lastDrawn = await numberWithin(cdp, `${at('drawn')}[${last}]`, boundMs(tab));
+      const lastDrawn =
+        result.ms === null ? null : await numberWithin(cdp, `${at('drawn')}[${last}]`, boundMs(tab));
+      result.jumpMs = null;
+      result.lastMs = null;
       if (lastDrawn !== null) {
         result.jumpMs = lastDrawn - (await page.evaluate(() => window.viewerProbe.jumped.at(-1)));
         result.lastMs = lastDrawn - (await page.evaluate(() => window.viewerProbe.tapped.at(-1)));
-      } else [result.jumpMs, result.lastMs] = [null, null];
+      }
     }
     if (tab.replaced !== undefined) Object.assign(result, await readEditions(tab, result.ms));
   } else if (tab.kind === 'reference') {
@@ -338,7 +344,7 @@ async function readEditions(tab, firstPageMs) {
   const tapped = await page.evaluate(() => window.viewerProbe.tapped.at(-1));
   const editionMs = seen[editions[0]] === undefined ? null : seen[editions[0]] - tapped;
   // Only an opening that ended on one file has a first page of it to time.
-  return { editions, editionMs: one ? editionMs : NaN };
+  return { editions, editionMs: one ? editionMs : undefined };
 }
 
 /** One run of `document` on `link`: every tab prepared, then all started at once, in `turn`'s order. */
@@ -442,7 +448,7 @@ function rowsFor(link, document, runs) {
 
 /**
  * The median of a figure that may never have come (null in a run: Infinity); null when it was
- * never measured at all (the tab failed).
+ * measured in no run (the tab failed, or the figure does not apply).
  */
 function medianOrNever(runs, pick) {
   const values = runs
@@ -451,12 +457,15 @@ function medianOrNever(runs, pick) {
         const value = pick(measured);
         return value === null ? Infinity : value;
       } catch {
-        return null;
+        return undefined;
       }
     })
-    .filter((value) => value !== null && !Number.isNaN(value));
+    .filter((value) => typeof value === 'number' && !Number.isNaN(value));
   return values.length > 0 ? median(values) : null;
 }
+
+/** `value / base`, where a `value` that never came stays never (null) and a missing `base` measures nothing. */
+const over = (value, base) => (value === null ? null : typeof base === 'number' ? value / base : undefined);
 
 const never = (runs, id) => `never (bound ${seconds(Math.max(...runs.map((r) => r[id]?.bound ?? 0)))})`;
 const timeOrNever = (runs, id, value) => (value === Infinity ? never(runs, id) : seconds(value));
@@ -467,7 +476,7 @@ function faultRowsFor(where, document, runs) {
   const figure = (text) => ({ section: SECTION, figure: text });
   const failed = (text) => ({ ...figure(text), value: 'not measured', target: '', met: false });
   for (const path of ['fetch', 'android']) {
-    const ratio = medianOrNever(runs, (r) => r[path].jumpMs / r.reference.jumpMs);
+    const ratio = medianOrNever(runs, (r) => over(r[path].jumpMs, r.reference.jumpMs));
     const app = medianOrNever(runs, (r) => r[path].jumpMs);
     const text = `the last page (${document.pages}) after the jump as soon as page 1 shows, ${where}, ${PATH_LABELS[path]}: over pdf.js's viewer doing the same`;
     rows.push(
@@ -483,7 +492,7 @@ function faultRowsFor(where, document, runs) {
   }
   for (const path of ['fetch', 'android']) {
     const dropping = `${path}, drops`;
-    const ratio = medianOrNever(runs, (r) => r[dropping].lastMs / r[path].lastMs);
+    const ratio = medianOrNever(runs, (r) => over(r[dropping].lastMs, r[path].lastMs));
     const app = medianOrNever(runs, (r) => r[dropping].lastMs);
     const text = `the last page from the tap, jumped to at page 1, ${where}, every connection dropped after ${mb(DROP_AFTER_BYTES)}, ${PATH_LABELS[path]}: over the same link without drops`;
     rows.push(
@@ -616,7 +625,7 @@ function markdown(results) {
             seconds,
           )} | ` +
           `${cell(
-            medianOrNever(runs, (r) => r[path].jumpMs / r.reference.jumpMs),
+            medianOrNever(runs, (r) => over(r[path].jumpMs, r.reference.jumpMs)),
             ratioOrNever,
           )} | ` +
           `${cell(
@@ -627,7 +636,7 @@ function markdown(results) {
             seconds,
           )} | ` +
           `${cell(
-            medianOrNever(runs, (r) => r[dropping].lastMs / r[path].lastMs),
+            medianOrNever(runs, (r) => over(r[dropping].lastMs, r[path].lastMs)),
             ratioOrNever,
           )} |`,
       );
@@ -636,7 +645,24 @@ function markdown(results) {
   return [firstPages, faults, replacements].map((lines) => lines.join('\n')).join('\n\n');
 }
 
+const allRows = (results) =>
+  results.flatMap(({ link, document, runs }) =>
+    document.corrected ? replacedRowsFor(link, document, runs) : rowsFor(link, document, runs),
+  );
+
+/** The documents and runs as measured, to tabulate them again without measuring (`--from-runs FILE`). */
+function saveRuns(results) {
+  const file = option('--save-runs');
+  if (file) writeFileSync(file, `${JSON.stringify(results, null, 2)}\n`);
+}
+
 await section(async () => {
+  const savedRuns = option('--from-runs');
+  if (savedRuns) {
+    const results = JSON.parse(readFileSync(savedRuns, 'utf8'));
+    console.error(`\n${markdown(results)}\n`);
+    return allRows(results);
+  }
   const source = await appSource();
   const { androidBridge } = await import(
     pathToFileURL(join(source, 'bench/pages/viewer-android/bridge.mjs')).href
@@ -674,9 +700,8 @@ await section(async () => {
   } finally {
     await browser.close();
     for (const server of [...appServers, documentServer]) server.close();
+    saveRuns(results);
   }
   console.error(`\n${markdown(results)}\n`);
-  return results.flatMap(({ link, document, runs }) =>
-    document.corrected ? replacedRowsFor(link, document, runs) : rowsFor(link, document, runs),
-  );
+  return allRows(results);
 });
