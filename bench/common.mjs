@@ -202,11 +202,11 @@ export async function pageCondition(cdp, expression, timeout = 120_000) {
 
 /**
  * Notes the tap on a level card and, for each tap, when each page's canvas of the app's viewer was
- * first in place. With `viewerProbe.jumpToEnd` set, scrolls the viewer to its end as soon as page
- * 1 is drawn, as a student jumping to the last page.
+ * first in place. With `viewerProbe.jumpTo` set to `{ page, pages }`, scrolls the viewer to that
+ * page's top as soon as page 1 is drawn, as a student jumping to it.
  */
 function appViewerProbe() {
-  const probe = { tapped: [], firstPage: [], drawn: [], jumped: [], jumpToEnd: false };
+  const probe = { tapped: [], firstPage: [], drawn: [], jumped: [], jumpTo: null };
   window.viewerProbe = probe;
   addEventListener(
     'click',
@@ -221,17 +221,15 @@ function appViewerProbe() {
     const drawn = probe.drawn.at(-1);
     if (!drawn) return;
     for (const canvas of document.querySelectorAll('.pdf-page canvas')) {
-      const pageNumber = canvas.closest('.pdf-page').dataset.pageNumber;
-      drawn[pageNumber] ??= performance.now();
+      drawn[canvas.closest('.pdf-page').dataset.pageNumber] ??= performance.now();
     }
-    if (drawn[1] !== undefined && probe.firstPage.length < probe.tapped.length) {
-      probe.firstPage.push(drawn[1]);
-      if (probe.jumpToEnd) {
-        const area = document.querySelector('.pdf-viewer-scroll');
-        area.scrollTop = area.scrollHeight;
-        probe.jumped.push(performance.now());
-      }
-    }
+    if (drawn[1] === undefined || probe.firstPage.length === probe.tapped.length) return;
+    probe.firstPage.push(drawn[1]);
+    if (probe.jumpTo === null) return;
+    const area = document.querySelector('.pdf-viewer-scroll');
+    // The pages stand one under another: page N starts (N - 1) / pages of the way down.
+    area.scrollTop = ((probe.jumpTo.page - 1) / probe.jumpTo.pages) * area.scrollHeight;
+    probe.jumped.push(performance.now());
   }).observe(document, { childList: true, subtree: true });
 }
 

@@ -15,10 +15,11 @@
 //   - the first page over pdf.js's viewer's;
 //   - with the server that ignores ranges, the first page over the download of the whole file alone;
 //   - the bytes that came over the link before the first page, over pdf.js's viewer's;
-//   - the last page, jumped to as soon as page 1 shows, from the jump, over pdf.js's viewer's doing
-//     the same;
-//   - over a link that drops every connection after 1 MB, the last page (jumped to as above) from
-//     the tap, over the same link's without drops;
+//   - the page two thirds of the way through, jumped to as soon as page 1 shows, from the jump,
+//     over pdf.js's viewer's doing the same;
+//   - over a link that drops every connection after 1 MB, the last page once all of the document
+//     has come over the link (the time to read to the end), from the tap, over the same link's
+//     without drops;
 // and for a 12-page worksheet replaced by its corrected edition of the same size after its first
 // part was served: whether every page drawn came from one file, and when page 1 of it showed.
 // A page that may never come (the viewer stays empty after a drop) is waited for the whole file's
@@ -62,7 +63,7 @@ import {
   scannedWorksheet,
   worksheetEditions,
 } from './documents.mjs';
-import { DOCUMENT_PREFIX, LINKS, linkServer, PacedLink } from './paced_link.mjs';
+import { ByteCoverage, DOCUMENT_PREFIX, LINKS, linkServer, PacedLink } from './paced_link.mjs';
 import { benchPage, inside, listen, PHONE_PATH, REFERENCE_PAGE, staticServer } from './serve.mjs';
 import { exitWithUsageOnHelp } from './usage.mjs';
 
@@ -169,15 +170,16 @@ function serveDocuments(folder) {
 // asks anything of it until its first page is drawn.
 
 /**
- * The pages of one run of a document on a link, side by side. Those marked `jump` go to the last
- * page as soon as page 1 shows; `dropAfterBytes` is the link's drop of every connection.
+ * The pages of one run of a document on a link, side by side. Those marked `jump` go to a far page
+ * as soon as page 1 shows; those marked `toLast` then wait for all of the document and its last
+ * page; `dropAfterBytes` is the link's drop of every connection.
  */
 function tabsOf(link) {
   const paced = LINKS[link];
   const dropping = { ...paced, dropAfterBytes: DROP_AFTER_BYTES };
   return [
-    { id: 'fetch', kind: 'app', path: 'fetch', ranges: true, paced, jump: true },
-    { id: 'android', kind: 'app', path: 'android', ranges: true, paced, jump: true },
+    { id: 'fetch', kind: 'app', path: 'fetch', ranges: true, paced, jump: true, toLast: true },
+    { id: 'android', kind: 'app', path: 'android', ranges: true, paced, jump: true, toLast: true },
     { id: 'reference', kind: 'reference', ranges: true, paced, jump: true },
     { id: 'fetch, whole', kind: 'app', path: 'fetch', ranges: false, paced },
     { id: 'android, whole', kind: 'app', path: 'android', ranges: false, paced },
@@ -185,8 +187,24 @@ function tabsOf(link) {
     // What the app needs besides the download: the whole document at full speed, then its first page.
     { id: 'fetch, full speed', kind: 'app', path: 'fetch', ranges: false, paced: null },
     { id: 'android, full speed', kind: 'app', path: 'android', ranges: false, paced: null },
-    { id: 'fetch, drops', kind: 'app', path: 'fetch', ranges: true, paced: dropping, jump: true },
-    { id: 'android, drops', kind: 'app', path: 'android', ranges: true, paced: dropping, jump: true },
+    {
+      id: 'fetch, drops',
+      kind: 'app',
+      path: 'fetch',
+      ranges: true,
+      paced: dropping,
+      jump: true,
+      toLast: true,
+    },
+    {
+      id: 'android, drops',
+      kind: 'app',
+      path: 'android',
+      ranges: true,
+      paced: dropping,
+      jump: true,
+      toLast: true,
+    },
   ];
 }
 
@@ -200,6 +218,12 @@ function replacedTabsOf(link) {
     { id: 'android, unreplaced', kind: 'app', path: 'android', ranges: true, paced, replaced: false },
   ];
 }
+
+/**
+ * The page jumped to: two thirds of the way through, as a student goes to an exercise further on.
+ * Not the last page: in most files its objects sit near the end, which pdf.js reads first anyway.
+ */
+const farPage = (document) => Math.max(2, Math.round((document.pages * 2) / 3));
 
 const downloadMs = (document, paced) => paced.latencyMs + (document.size * 8) / paced.downKbit;
 /**
@@ -216,6 +240,7 @@ async function prepare(browser, tab, index, bridge) {
     contentLength: true,
     alias: { [LEVEL_FILE]: tab.document.name },
     replacement: tab.replaced ? { name: LEVEL_FILE, file: tab.document.corrected.name } : null,
+    coverage: tab.toLast ? new ByteCoverage() : null,
   };
   tabLanes.set(tabHost(index), lane);
   let session;
@@ -226,7 +251,10 @@ async function prepare(browser, tab, index, bridge) {
       realTime: true,
       android: tab.path === 'android' ? { bridge, phoneUrl: `${origin}${PHONE_PATH}` } : undefined,
     });
-    if (tab.jump) await session.page.evaluate(() => (window.viewerProbe.jumpToEnd = true));
+    if (tab.jump) {
+      const jumpTo = { page: farPage(tab.document), pages: tab.document.pages };
+      await session.page.evaluate((to) => (window.viewerProbe.jumpTo = to), jumpTo);
+    }
     if (tab.replaced !== undefined) await session.page.evaluate(watchFirstPageEdition);
   } else {
     session = await phoneTab(browser, CPU);
@@ -244,11 +272,14 @@ async function bridgeCalls(page) {
 const numberWithin = (cdp, expression, bound) =>
   pageCondition(cdp, `typeof (${expression}) === 'number' && (${expression})`, bound).catch(() => null);
 
+const sleep = (ms) => new Promise((done) => setTimeout(done, ms));
+
 /**
  * `{ ms, bytes, jumpMs, lastMs, editions, editionMs }`: the first page (or the download) and what
- * came over the link until then; after a jump, the last page from the jump and from the tap; for
- * the worksheet, the edition of each page and when page 1 first showed the one of them all. A
- * page that did not come within its bound is null.
+ * came over the link until then; after the jump, the far page from the jump; the last page, once
+ * all of the document has come over the link, from the tap; for the worksheet, the edition of each
+ * page and when page 1 first showed the one of them all. A page that did not come within its
+ * bound is null.
  */
 async function measureTab(tab) {
   const { page, cdp } = tab.session;
@@ -261,32 +292,47 @@ async function measureTab(tab) {
   let bytes = null;
   const drawn = () => (bytes = tab.lane.link.sent);
   const result = { bound: timeout };
-  const last = tab.document.pages;
+  const far = farPage(tab.document);
   if (tab.kind === 'app') {
+    const deadline = Date.now() + (tab.paced ? boundMs(tab) : timeout);
     result.ms = await appViewerOpening(tab.session, { timeout, whenDrawn: drawn }).catch((error) => {
       if (faulty) return null;
       throw error;
     });
+    const probe = (key) => `window.viewerProbe.${key}.at(-1)`;
+    const pageTime = (expression) => page.evaluate(expression);
+    // A first page that never came takes the others with it.
+    const drawnWithin = (pageNumber) =>
+      result.ms === null
+        ? null
+        : numberWithin(cdp, `${probe('drawn')}[${pageNumber}]`, Math.max(0, deadline - Date.now()));
     if (tab.jump) {
-      // A first page that never came takes the last page with it.
-      const at = (key) => `window.viewerProbe.${key}.at(-1)`;
-      const lastDrawn =
-        result.ms === null ? null : await numberWithin(cdp, `${at('drawn')}[${last}]`, boundMs(tab));
-      result.jumpMs = null;
+      const farDrawn = await drawnWithin(far);
+      result.jumpMs = farDrawn === null ? null : farDrawn - (await pageTime(probe('jumped')));
+    }
+    if (tab.toLast) {
       result.lastMs = null;
-      if (lastDrawn !== null) {
-        result.jumpMs = lastDrawn - (await page.evaluate(() => window.viewerProbe.jumped.at(-1)));
-        result.lastMs = lastDrawn - (await page.evaluate(() => window.viewerProbe.tapped.at(-1)));
+      while (result.ms !== null && !tab.lane.coverage.covers(tab.document.size) && Date.now() < deadline)
+        await sleep(25);
+      if (tab.lane.coverage.covers(tab.document.size)) {
+        const allCame = await pageTime('performance.now()');
+        await page.evaluate(() => {
+          const area = document.querySelector('.pdf-viewer-scroll');
+          area.scrollTop = area.scrollHeight;
+        });
+        const lastDrawn = await drawnWithin(tab.document.pages);
+        if (lastDrawn !== null)
+          result.lastMs = Math.max(allCame, lastDrawn) - (await pageTime(probe('tapped')));
       }
     }
     if (tab.replaced !== undefined) Object.assign(result, await readEditions(tab, result.ms));
   } else if (tab.kind === 'reference') {
-    const url = `${tab.origin}${REFERENCE_PAGE}?by=address&jump=end&file=${encodeURIComponent(documentUrl)}`;
+    const url = `${tab.origin}${REFERENCE_PAGE}?by=address&jump=${far}&file=${encodeURIComponent(documentUrl)}`;
     result.ms = await referenceOpening(tab.session, url, timeout);
     drawn();
-    const lastDrawn = await numberWithin(cdp, `window.referenceViewer.drawn[${last}]`, boundMs(tab));
+    const farDrawn = await numberWithin(cdp, `window.referenceViewer.drawn[${far}]`, boundMs(tab));
     result.jumpMs =
-      lastDrawn === null ? null : lastDrawn - (await page.evaluate(() => window.referenceViewer.jumped));
+      farDrawn === null ? null : farDrawn - (await page.evaluate(() => window.referenceViewer.jumped));
   } else {
     result.ms = await page.evaluate(async (url) => {
       const started = performance.now();
@@ -478,7 +524,7 @@ function faultRowsFor(where, document, runs) {
   for (const path of ['fetch', 'android']) {
     const ratio = medianOrNever(runs, (r) => over(r[path].jumpMs, r.reference.jumpMs));
     const app = medianOrNever(runs, (r) => r[path].jumpMs);
-    const text = `the last page (${document.pages}) after the jump as soon as page 1 shows, ${where}, ${PATH_LABELS[path]}: over pdf.js's viewer doing the same`;
+    const text = `page ${farPage(document)} after the jump to it as soon as page 1 shows, ${where}, ${PATH_LABELS[path]}: over pdf.js's viewer doing the same`;
     rows.push(
       ratio === null
         ? failed(text)
@@ -494,17 +540,24 @@ function faultRowsFor(where, document, runs) {
     const dropping = `${path}, drops`;
     const ratio = medianOrNever(runs, (r) => over(r[dropping].lastMs, r[path].lastMs));
     const app = medianOrNever(runs, (r) => r[dropping].lastMs);
-    const text = `the last page from the tap, jumped to at page 1, ${where}, every connection dropped after ${mb(DROP_AFTER_BYTES)}, ${PATH_LABELS[path]}: over the same link without drops`;
+    const text = `the last page, drawn with all of the document come, from the tap, ${where}, every connection dropped after ${mb(DROP_AFTER_BYTES)}, ${PATH_LABELS[path]}: over the same link without drops`;
     rows.push(
       ratio === null
         ? failed(text)
         : {
             ...figure(text),
-            value: `${ratio === Infinity ? timeOrNever(runs, dropping, app) : `${ratio.toFixed(2)}x (app ${seconds(app)}`}, without drops ${seconds(medianOf(runs, (r) => r[path].lastMs))}, first page ${timeOrNever(
-              runs,
-              dropping,
-              medianOrNever(runs, (r) => r[dropping].ms),
-            )}${ratio === Infinity ? '' : ')'}`,
+            value: [
+              ratio === Infinity
+                ? timeOrNever(runs, dropping, app)
+                : `${ratio.toFixed(2)}x, app ${seconds(app)}`,
+              `without drops ${seconds(medianOf(runs, (r) => r[path].lastMs))}`,
+              `first page ${timeOrNever(
+                runs,
+                dropping,
+                medianOrNever(runs, (r) => r[dropping].ms),
+              )}`,
+              `connections dropped ${medianOf(runs, (r) => r[dropping].drops)}`,
+            ].join(', '),
             target: '<= 1.5x',
             met: ratio <= 1.5,
           },
@@ -558,7 +611,7 @@ function markdown(results) {
     '|---|---|---|---|---|---|---|---|',
   ];
   const faults = [
-    '| link | document | path | last page after the jump: app / pdf.js viewer | ratio | last page with drops: app / without | ratio |',
+    '| link | document | path | the page jumped to: app / pdf.js viewer | ratio | the last page with all of the document, dropping 1 MB connections: app / without drops | ratio |',
     '|---|---|---|---|---|---|---|',
   ];
   const replacements = [
@@ -616,7 +669,7 @@ function markdown(results) {
       const dropping = `${path}, drops`;
       const ratioOrNever = (value) => (value === Infinity ? 'never' : times(value));
       faults.push(
-        `| ${link} | ${document.label}, page ${document.pages} | ${path} | ` +
+        `| ${link} | ${document.label}, page ${farPage(document)} of ${document.pages} | ${path} | ` +
           `${cell(
             medianOrNever(runs, (r) => r[path].jumpMs),
             (v) => timeOrNever(runs, path, v),

@@ -60,7 +60,7 @@ export class PacedLink {
 
   /**
    * Writes `bytes` on the reply's connection, or only what the connection has left to carry and
-   * then closes it once they are out: false when it was dropped.
+   * then closes it once they are out: how many were written.
    */
   write(response, bytes) {
     const socket = response.socket;
@@ -71,11 +71,11 @@ export class PacedLink {
     this.sent += part.length;
     if (part === bytes) {
       response.write(part);
-      return true;
+      return part.length;
     }
     this.drops += 1;
     response.write(part, () => socket.destroy());
-    return false;
+    return part.length;
   }
 
   /** The request's round trip, before its reply's headers go out. */
@@ -85,14 +85,14 @@ export class PacedLink {
   }
 
   /**
-   * Sends `body` on `response` over the link; resolves when it is all sent (true), or the client
-   * went away or the link dropped the connection (false).
+   * Sends `body` on `response` over the link; resolves to how much of it went out, once it is all
+   * sent, the client went away or the link dropped the connection.
    */
   send(response, body) {
     if (!Number.isFinite(this.bytesPerMs)) {
-      const whole = this.write(response, body);
-      if (whole) response.end();
-      return Promise.resolve(whole);
+      const written = this.write(response, body);
+      if (written === body.length) response.end();
+      return Promise.resolve(written);
     }
     return new Promise((done) => {
       const reply = { response, body, offset: 0, done, gone: false };
@@ -110,7 +110,7 @@ export class PacedLink {
     while (this.waiting.length > 0) {
       const reply = this.waiting.shift();
       if (reply.gone) {
-        reply.done(false);
+        reply.done(reply.offset);
         continue;
       }
       const slice = reply.body.subarray(reply.offset, reply.offset + SLICE_BYTES);
@@ -119,18 +119,19 @@ export class PacedLink {
       if (reply.gone) {
         // The client gave up on it (a stream cancelled, a tab closed) before this slice was through.
         this.freeAt = performance.now();
-        reply.done(false);
+        reply.done(reply.offset);
         continue;
       }
-      if (!this.write(reply.response, slice)) {
-        reply.done(false);
+      const written = this.write(reply.response, slice);
+      reply.offset += written;
+      if (written < slice.length) {
+        reply.done(reply.offset);
         continue;
       }
-      reply.offset += slice.length;
       if (reply.offset < reply.body.length) this.waiting.push(reply);
       else {
         reply.response.end();
-        reply.done(true);
+        reply.done(reply.offset);
       }
     }
     this.running = false;
@@ -186,9 +187,14 @@ function corsHeaders(request) {
  * Answers a GET or HEAD of the document at `path` over `link`; resolves to the reply's status
  * once its body was all sent, or to null. `ranges: false` answers every request with 200 and the
  * whole body, as a server with ranges turned off; `contentLength: false` leaves out
- * Content-Length (the body then goes chunked).
+ * Content-Length (the body then goes chunked). What of the body went out is added to `coverage`.
  */
-export async function sendDocument(request, response, path, { link, ranges = true, contentLength = true }) {
+export async function sendDocument(
+  request,
+  response,
+  path,
+  { link, ranges = true, contentLength = true, coverage = null },
+) {
   let file;
   try {
     file = documentFile(path);
@@ -225,7 +231,31 @@ export async function sendDocument(request, response, path, { link, ranges = tru
     response.end();
     return status;
   }
-  return (await link.send(response, body)) ? status : null;
+  const written = await link.send(response, body);
+  const start = range ? range.start : 0;
+  coverage?.add(start, start + written);
+  return written === body.length ? status : null;
+}
+
+/** The bytes of a file that have gone out over a link, as merged ranges. */
+export class ByteCoverage {
+  ranges = [];
+
+  add(begin, end) {
+    if (end <= begin) return;
+    const merged = [begin, end];
+    const kept = [];
+    for (const range of this.ranges) {
+      if (range[1] < merged[0] || range[0] > merged[1]) kept.push(range);
+      else [merged[0], merged[1]] = [Math.min(range[0], merged[0]), Math.max(range[1], merged[1])];
+    }
+    this.ranges = [...kept, merged].sort((a, b) => a[0] - b[0]);
+  }
+
+  /** Every byte of a file of `size` bytes has gone out. */
+  covers(size) {
+    return this.ranges.length === 1 && this.ranges[0][0] === 0 && this.ranges[0][1] >= size;
+  }
 }
 
 /** Forwards the request as it is to `origin` and its reply back, at full speed. */
@@ -251,9 +281,10 @@ export function proxy(request, response, origin) {
 /**
  * The school's server as a phone on a slow link sees it: documents under DOCUMENT_PREFIX from
  * `folder` over the link `laneOf(request)` answers with (`{ link, ranges, contentLength, alias,
- * replacement }`; `alias` maps a requested name to another file of the folder; `replacement: {
- * name, file }` puts `file` in the place of `name` once a part of it (a 206) was served whole, and
- * is then used up), and every other path from `proxyOrigin` at full speed.
+ * replacement, coverage }`; `alias` maps a requested name to another file of the folder;
+ * `replacement: { name, file }` puts `file` in the place of `name` once a part of it (a 206) was
+ * served whole, and is then used up; `coverage` a ByteCoverage of what went out), and every other
+ * path from `proxyOrigin` at full speed.
  */
 export function linkServer({ folder, laneOf, proxyOrigin }) {
   return createServer((request, response) => {

@@ -5,7 +5,7 @@ import { join } from 'node:path';
 
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
-import { DOCUMENT_PREFIX, linkServer, PacedLink, requestedRange } from './paced_link.mjs';
+import { ByteCoverage, DOCUMENT_PREFIX, linkServer, PacedLink, requestedRange } from './paced_link.mjs';
 
 describe('requestedRange reads a Range header as nginx does for a static file', () => {
   it.each([
@@ -128,6 +128,7 @@ describe('the paced server', () => {
 describe('the link dropping every connection after so many bytes', () => {
   it('ends the reply under way early, counting a kept-alive connection across its replies', async () => {
     lane.link = new PacedLink({ dropAfterBytes: 10_000 });
+    lane.coverage = new ByteCoverage();
     const agent = new Agent({ keepAlive: true, maxSockets: 1 });
     try {
       const first = await get('doc.pdf', { range: 'bytes=0-5999' }, 'GET', agent);
@@ -142,9 +143,19 @@ describe('the link dropping every connection after so many bytes', () => {
       expect(whole.body.equals(BODY.subarray(0, 10_000))).toBe(true);
       expect(whole.error).not.toBeNull();
       expect([lane.link.sent, lane.link.drops]).toEqual([20_000, 2]);
+      // What went out, whole or not: the first 10,000 bytes and nothing after them.
+      expect([lane.coverage.ranges, lane.coverage.covers(10_000), lane.coverage.covers(40_000)]).toEqual([
+        [[0, 10_000]],
+        true,
+        false,
+      ]);
+      lane.link = new PacedLink();
+      await get('doc.pdf', { range: 'bytes=10000-' });
+      expect(lane.coverage.covers(BODY.length)).toBe(true);
     } finally {
       agent.destroy();
       lane.link = new PacedLink();
+      lane.coverage = undefined;
     }
   });
 
@@ -157,6 +168,48 @@ describe('the link dropping every connection after so many bytes', () => {
     } finally {
       lane.link = new PacedLink();
     }
+  });
+});
+
+describe('ByteCoverage', () => {
+  it.each([
+    [
+      [
+        [0, 10],
+        [20, 30],
+      ],
+      [
+        [0, 10],
+        [20, 30],
+      ],
+    ],
+    [
+      [
+        [20, 30],
+        [0, 10],
+        [10, 20],
+      ],
+      [[0, 30]],
+    ],
+    [
+      [
+        [0, 30],
+        [5, 10],
+      ],
+      [[0, 30]],
+    ],
+    [
+      [
+        [5, 10],
+        [0, 30],
+        [40, 40],
+      ],
+      [[0, 30]],
+    ],
+  ])('merges %j into %j', (added, ranges) => {
+    const coverage = new ByteCoverage();
+    for (const [begin, end] of added) coverage.add(begin, end);
+    expect(coverage.ranges).toEqual(ranges);
   });
 });
 
