@@ -1,7 +1,7 @@
 // The PDF viewer against pdf.js's own viewer (PDFViewer of pdfjs-dist/web/pdf_viewer.mjs, the same
 // pdf.js build and data files), in Debian's Chromium at 412 x 823, device scale 2.625, CPU slowed 4x.
 //   node bench/viewer.mjs [--json out.json] [--runs N] [--only DOCUMENTS] [--scroll-only] [--android]
-//                         [--book] [--trace out.json]
+//                         [--book] [--trace out.json] [--documents-only]
 // First page, cold (a fresh browser profile: pdf.js, its worker and the document all loaded anew)
 // and warm (the second opening), for five documents, on both of the app's paths: the browser's
 // fetch, and Android's, where the same build's NativeHttp reads the document in chunks over
