@@ -524,13 +524,17 @@ function faultRowsFor(where, document, runs) {
   for (const path of ['fetch', 'android']) {
     const ratio = medianOrNever(runs, (r) => over(r[path].jumpMs, r.reference.jumpMs));
     const app = medianOrNever(runs, (r) => r[path].jumpMs);
+    // pdf.js's viewer shows its first page later, with more of the file by then: the same page from the tap, beside.
+    const fromTap = medianOrNever(runs, (r) =>
+      r[path].jumpMs === null ? null : r[path].ms + r[path].jumpMs,
+    );
     const text = `page ${farPage(document)} after the jump to it as soon as page 1 shows, ${where}, ${PATH_LABELS[path]}: over pdf.js's viewer doing the same`;
     rows.push(
       ratio === null
         ? failed(text)
         : {
             ...figure(text),
-            value: `${ratio === Infinity ? 'never' : `${ratio.toFixed(2)}x`} (app ${timeOrNever(runs, path, app)}, pdf.js viewer ${seconds(medianOf(runs, (r) => r.reference.jumpMs))})`,
+            value: `${ratio === Infinity ? 'never' : `${ratio.toFixed(2)}x`} (app ${timeOrNever(runs, path, app)}, pdf.js viewer ${seconds(medianOf(runs, (r) => r.reference.jumpMs))}; from the tap ${timeOrNever(runs, path, fromTap)}, pdf.js viewer ${seconds(medianOf(runs, (r) => r.reference.ms + r.reference.jumpMs))})`,
             target: '<= 0.8x',
             met: ratio <= 0.8,
           },
