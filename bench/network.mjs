@@ -583,11 +583,30 @@ function replacedRowsFor(link, document, runs) {
     return {
       section: SECTION,
       figure: `${where}, ${PATH_LABELS[path]}: the opening ends on one file; its first page`,
-      value: `${outcomes.map((outcome) => outcome.text).join('; ')}; first page of that file ${firstPage === null ? '-' : timeOrNever(runs, replaced, firstPage)} (unreplaced ${unreplaced === null ? '-' : seconds(unreplaced)})`,
+      value: `${runsSaying(outcomes)}; first page of that file ${firstPage === null ? '-' : timeOrNever(runs, replaced, firstPage)} (unreplaced ${unreplaced === null ? '-' : seconds(unreplaced)})`,
       target: 'every page from one file',
       met: oneFile,
     };
   });
+}
+
+/** "pages 2-11" for 2, 3, ..., 11; "page 1" for 1. */
+function pageSpans(numbers) {
+  const spans = [];
+  for (const number of numbers) {
+    const last = spans.at(-1);
+    if (last && last[1] === number - 1) last[1] = number;
+    else spans.push([number, number]);
+  }
+  const words = spans.map(([first, last]) => (first === last ? `${first}` : `${first}-${last}`));
+  return `${numbers.length === 1 ? 'page' : 'pages'} ${words.join(', ')}`;
+}
+
+/** Each outcome once, with how many of the runs had it. */
+function runsSaying(outcomes) {
+  const counts = new Map();
+  for (const { text } of outcomes) counts.set(text, (counts.get(text) ?? 0) + 1);
+  return [...counts].map(([text, count]) => `${text} (${count} of ${outcomes.length} runs)`).join('; ');
 }
 
 /** "one file (B)", or which pages came from which file ("A/B": the page's top from one, its bottom from the other). */
@@ -601,7 +620,7 @@ function editionsOutcome(measured) {
   editions.forEach((edition, index) => pages.set(edition, [...(pages.get(edition) ?? []), index + 1]));
   return {
     oneFile: false,
-    text: [...pages].map(([edition, numbers]) => `${edition}: pages ${numbers.join(', ')}`).join(', '),
+    text: [...pages].map(([edition, numbers]) => `${edition}: ${pageSpans(numbers)}`).join(', '),
   };
 }
 
@@ -628,7 +647,7 @@ function markdown(results) {
         const replaced = `${path}, replaced`;
         const firstPage = medianOrNever(runs, (r) => r[replaced].editionMs);
         replacements.push(
-          `| ${link} | ${path} | ${runs.map((r) => editionsOutcome(r[replaced]).text).join('; ')} | ` +
+          `| ${link} | ${path} | ${runsSaying(runs.map((r) => editionsOutcome(r[replaced])))} | ` +
             `${cell(firstPage, (v) => timeOrNever(runs, replaced, v))} (${cell(
               m(runs, (r) => r[`${path}, unreplaced`].ms),
               seconds,
