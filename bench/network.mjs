@@ -291,7 +291,8 @@ async function measureTab(tab) {
   tab.lane.link.resetCounts();
   let bytes = null;
   const drawn = () => (bytes = tab.lane.link.sent);
-  const result = { bound: timeout };
+  // What "never" waited for: the bound of every page after the first, and of a first page that may never come.
+  const result = { bound: tab.paced ? boundMs(tab) : timeout };
   const far = farPage(tab.document);
   if (tab.kind === 'app') {
     const deadline = Date.now() + (tab.paced ? boundMs(tab) : timeout);
