@@ -251,37 +251,16 @@ export function markdown(results) {
       }
       const whole = `${path}, whole`;
       const allowance = m(runs, (r) => (r.download.ms + r[`${path}, full speed`].ms) / r.download.ms);
+      const shown = (pick, format) => cell(m(runs, pick), format);
+      const cells = [
+        `${shown((r) => r[path].ms, seconds)} / ${shown((r) => r.reference.ms, seconds)}`,
+        shown((r) => r[path].ms / r.reference.ms, times),
+        `${shown((r) => r[whole].ms, seconds)} / ${shown((r) => r.download.ms, seconds)}`,
+        `${shown((r) => r[whole].ms / r.download.ms, times)} (<= ${cell(allowance, (v) => v.toFixed(2))})`,
+        `${shown((r) => r[path].bytes, mb)} / ${shown((r) => r.reference.bytes, mb)}`,
+      ];
       firstPages.push(
-        `| ${link} | ${document.label}, ${mb(document.size)} | ${path} | ` +
-          `${cell(
-            m(runs, (r) => r[path].ms),
-            seconds,
-          )} / ${cell(
-            m(runs, (r) => r.reference.ms),
-            seconds,
-          )} | ` +
-          `${cell(
-            m(runs, (r) => r[path].ms / r.reference.ms),
-            times,
-          )} | ` +
-          `${cell(
-            m(runs, (r) => r[whole].ms),
-            seconds,
-          )} / ${cell(
-            m(runs, (r) => r.download.ms),
-            seconds,
-          )} | ` +
-          `${cell(
-            m(runs, (r) => r[whole].ms / r.download.ms),
-            times,
-          )} (<= ${cell(allowance, (v) => v.toFixed(2))}) | ` +
-          `${cell(
-            m(runs, (r) => r[path].bytes),
-            mb,
-          )} / ${cell(
-            m(runs, (r) => r.reference.bytes),
-            mb,
-          )} |`,
+        `| ${link} | ${document.label}, ${mb(document.size)} | ${path} | ${cells.join(' | ')} |`,
       );
       const dropping = `${path}, drops`;
       const ratioOrNever = (value) => (value === Infinity ? 'never' : times(value));
