@@ -200,21 +200,36 @@ export async function pageCondition(cdp, expression, timeout = 120_000) {
   }
 }
 
-/** Notes the tap on a level card and the moment page 1's canvas of the app's viewer is in place. */
+/**
+ * Notes the tap on a level card and, for each tap, when each page's canvas of the app's viewer was
+ * first in place. With `viewerProbe.jumpTo` set to `{ page, pages }`, scrolls the viewer to that
+ * page's top as soon as page 1 is drawn, as a student jumping to it.
+ */
 function appViewerProbe() {
-  const probe = { tapped: [], firstPage: [] };
+  const probe = { tapped: [], firstPage: [], drawn: [], jumped: [], jumpTo: null };
   window.viewerProbe = probe;
   addEventListener(
     'click',
     (event) => {
-      if (event.target instanceof Element && event.target.closest('.level-card'))
-        probe.tapped.push(performance.now());
+      if (!(event.target instanceof Element) || !event.target.closest('.level-card')) return;
+      probe.tapped.push(performance.now());
+      probe.drawn.push({});
     },
     true,
   );
   new MutationObserver(() => {
-    const drawn = document.querySelector('.pdf-page[data-page-number="1"] canvas') !== null;
-    if (drawn && probe.firstPage.length < probe.tapped.length) probe.firstPage.push(performance.now());
+    const drawn = probe.drawn.at(-1);
+    if (!drawn) return;
+    for (const canvas of document.querySelectorAll('.pdf-page canvas')) {
+      drawn[canvas.closest('.pdf-page').dataset.pageNumber] ??= performance.now();
+    }
+    if (drawn[1] === undefined || probe.firstPage.length === probe.tapped.length) return;
+    probe.firstPage.push(drawn[1]);
+    if (probe.jumpTo === null) return;
+    const area = document.querySelector('.pdf-viewer-scroll');
+    // The pages stand one under another: page N starts (N - 1) / pages of the way down.
+    area.scrollTop = ((probe.jumpTo.page - 1) / probe.jumpTo.pages) * area.scrollHeight;
+    probe.jumped.push(performance.now());
   }).observe(document, { childList: true, subtree: true });
 }
 
@@ -261,6 +276,13 @@ export async function appViewerOpening({ page, cdp }, { timeout = 120_000, whenD
   await pageCondition(cdp, `window.viewerProbe.firstPage.length > ${opened}`, timeout);
   whenDrawn?.();
   return page.evaluate(() => window.viewerProbe.firstPage.at(-1) - window.viewerProbe.tapped.at(-1));
+}
+
+/** Opens pdf.js's own viewer at `url` and waits, passively, for its first page: ms from the navigation. */
+export async function referenceOpening({ page, cdp }, url, timeout = 120_000) {
+  await page.goto(url, { waitUntil: 'commit' });
+  // From the start of the navigation, which loads pdf.js and its worker as the app's first tap does.
+  return pageCondition(cdp, 'window.referenceViewer?.firstPageDrawn', timeout);
 }
 
 export function median(values) {

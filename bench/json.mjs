@@ -19,6 +19,7 @@ import {
   section,
   startGzipServer,
 } from './common.mjs';
+import { exitWithUsageOnHelp } from './usage.mjs';
 
 const SECTION = 'replies';
 
@@ -62,4 +63,7 @@ export async function replyRows() {
   }
 }
 
-if (import.meta.url === `file://${process.argv[1]}`) await section(replyRows);
+if (import.meta.url === `file://${process.argv[1]}`) {
+  exitWithUsageOnHelp(import.meta.url);
+  await section(replyRows);
+}

@@ -1,8 +1,11 @@
 // The viewer on a student's mobile network: the first page of real documents over a slow link,
 // against pdf.js's own viewer (PDFViewer of the same pdfjs-dist build, opened with the document's
-// address, with pdf.js's defaults: range requests plus the whole file streaming beside them).
-//   node bench/network.mjs [--json FILE] [--runs N] [--links 4g,3g] [--only LABELS]
-//                          [--source DIR | --commit REV] [--cpu N]
+// address, with pdf.js's defaults: range requests plus the whole file streaming beside them); the
+// jump to the last page; a link that drops its connections; a document replaced while it is read.
+//   node bench/network.mjs [--json FILE] [--runs N] [--links 4g,3g]
+//                          [--only illustrated,linearized,manual,scan,replaced]
+//                          [--source DIR | --commit REV] [--cpu N] [--save-runs FILE]
+//   node bench/network.mjs --from-runs FILE [--json FILE]   the tables and rows of saved runs again
 // Only the documents are slowed, in the bench's own server (bench/paced_link.mjs): one shared,
 // paced link for each page under measure, from a folder that answers byte ranges as nginx and
 // Apache do for static files, or one that ignores them. The app's scripts and pdf.js's come at full
@@ -11,7 +14,16 @@
 // build over the bench's stand-in of the plugin, bench/pages/viewer-android/):
 //   - the first page over pdf.js's viewer's;
 //   - with the server that ignores ranges, the first page over the download of the whole file alone;
-//   - the bytes that came over the link before the first page, over pdf.js's viewer's.
+//   - the bytes that came over the link before the first page, over pdf.js's viewer's;
+//   - the page two thirds of the way through, jumped to as soon as page 1 shows, from the jump,
+//     over pdf.js's viewer's doing the same;
+//   - over a link that drops every connection after 1 MB, the last page once all of the document
+//     has come over the link (the time to read to the end), from the tap, over the same link's
+//     without drops;
+// and for a 12-page worksheet replaced by its corrected edition of the same size after its first
+// part was served: whether every page drawn came from one file, and when page 1 of it showed.
+// A page that may never come (the viewer stays empty after a drop) is waited for the whole file's
+// download alone and 30 s more, and reported as "never (bound N s)".
 // The pages under measure in one run of a document and link load side by side, each over a link of
 // its own (so that they load under the same moment of the machine), each in a tab of its own
 // served from its own loopback address (127.0.0.N), by which the server tells their links apart.
@@ -20,21 +32,10 @@
 // too), or of commit REV (git's own copy, with this checkout's packages).
 // Ports: BENCH_DEMO_PORT (the demo server), BENCH_APP_PORT (the app and the reference page, at full
 // speed), BENCH_LINK_PORT (the paced server: the documents, and the demo server's API through it).
-import { execFileSync } from 'node:child_process';
-import {
-  copyFileSync,
-  existsSync,
-  mkdirSync,
-  readdirSync,
-  readFileSync,
-  statSync,
-  writeFileSync,
-} from 'node:fs';
-import { createServer } from 'node:http';
+import { readFileSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { extname, join, normalize } from 'node:path';
+import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
-import { gunzipSync } from 'node:zlib';
 
 import {
   APP_PORT,
@@ -42,25 +43,37 @@ import {
   buildApp,
   DEMO_ORIGIN,
   launchChromium,
-  median,
   openAppAtChapter,
   pageCondition,
   phoneTab,
+  referenceOpening,
   ROOT,
   run,
   scratchDir,
   section,
   startDemoServer,
 } from './common.mjs';
-import { DOCUMENT_PREFIX, LINKS, linkServer, PacedLink } from './paced_link.mjs';
+import {
+  debianDocument,
+  described,
+  documentsFolder,
+  installIfMissing,
+  linearized,
+  scannedWorksheet,
+  worksheetEditions,
+} from './documents.mjs';
+import { allRows, DROP_AFTER_BYTES, farPage, markdown, seconds } from './network_rows.mjs';
+import { ByteCoverage, DOCUMENT_PREFIX, LINKS, linkServer, PacedLink } from './paced_link.mjs';
+import { benchPage, inside, listen, PHONE_PATH, REFERENCE_PAGE, staticServer } from './serve.mjs';
+import { exitWithUsageOnHelp } from './usage.mjs';
 
-const SECTION = 'mobile network';
+exitWithUsageOnHelp(import.meta.url);
+
 const LINK_PORT = process.env.BENCH_LINK_PORT ?? '8799';
 const LINK_ORIGIN = `http://127.0.0.1:${LINK_PORT}`;
 const DOCUMENTS_DIR = join(tmpdir(), 'korvex-network-bench-documents');
 /** The level the app's viewer is opened on; the server sends each tab's document in its place. */
 const LEVEL_FILE = 'motion-level-1.pdf';
-const PHONE_PATH = '/__android__/phone.js';
 
 const args = process.argv.slice(2);
 const option = (name) => (args.includes(name) ? args[args.indexOf(name) + 1] : null);
@@ -71,90 +84,29 @@ const LINK_KEYS = { '4g': 'slow 4G', '3g': 'weak 3G' };
 const links = (option('--links') ?? '4g,3g').split(',').map((key) => LINK_KEYS[key] ?? key);
 
 // ---------------------------------------------------------------------------------------------
-// Documents: two of Debian's manuals, fetched from Debian at bench time, and a linearized copy.
+// Documents: two of Debian's manuals, fetched from Debian at bench time, a linearized copy, a
+// scanned worksheet, and a worksheet in two editions, made at bench time.
 
 const DEBIAN_DOCUMENTS = [
   { label: 'illustrated', debianPackage: 'ghostscript-doc', file: 'GS9_Color_Management.pdf' },
   { label: 'manual', debianPackage: 'asymptote-doc', file: 'asymptote.pdf' },
 ];
 
-function findFile(dir, name) {
-  for (const entry of readdirSync(dir, { withFileTypes: true })) {
-    const path = join(dir, entry.name);
-    if (entry.isDirectory()) {
-      const found = findFile(path, name);
-      if (found) return found;
-    } else if (entry.name === name || entry.name === `${name}.gz`) return path;
-  }
-  return null;
-}
-
-/** The document from its Debian package: `apt-get download` and `dpkg-deb -x`, kept between runs. */
-function debianDocument(folder, { debianPackage, file }) {
-  const out = join(folder, file);
-  if (existsSync(out)) return out;
-  const scratch = scratchDir(`deb-${debianPackage}`);
-  try {
-    execFileSync('apt-get', ['download', debianPackage], {
-      cwd: scratch,
-      stdio: ['ignore', 'ignore', 'pipe'],
-    });
-  } catch (error) {
-    throw new Error(`apt-get download ${debianPackage} failed (run apt-get update first?): ${error.stderr}`);
-  }
-  const deb = readdirSync(scratch).find((name) => name.endsWith('.deb'));
-  execFileSync('dpkg-deb', ['-x', join(scratch, deb), join(scratch, 'tree')]);
-  const found = findFile(join(scratch, 'tree'), file);
-  if (!found) throw new Error(`${debianPackage} has no ${file}`);
-  if (found.endsWith('.gz')) writeFileSync(out, gunzipSync(readFileSync(found)));
-  else copyFileSync(found, out);
-  return out;
-}
-
-function linearized(folder, source) {
-  const out = join(
-    folder,
-    source
-      .replace(/\.pdf$/, '-linearized.pdf')
-      .split('/')
-      .at(-1),
-  );
-  if (existsSync(out)) return out;
-  try {
-    execFileSync('qpdf', ['--linearize', source, `${out}.tmp`], { stdio: 'ignore' });
-  } catch (error) {
-    // 3: written, with warnings.
-    if (error.status !== 3) throw error;
-  }
-  execFileSync('mv', [`${out}.tmp`, out]);
-  return out;
-}
-
-async function pageCount(path) {
-  const { getDocument } = await import('pdfjs-dist/legacy/build/pdf.mjs');
-  const document = await getDocument({ data: new Uint8Array(readFileSync(path)), verbosity: 0 }).promise;
-  const pages = document.numPages;
-  await document.destroy();
-  return pages;
-}
-
 async function benchDocuments() {
-  const folder = join(DOCUMENTS_DIR, 'folder');
-  mkdirSync(folder, { recursive: true });
+  const folder = documentsFolder(join(DOCUMENTS_DIR, 'folder'));
+  installIfMissing({ tools: ['gs', 'qpdf', 'img2pdf'] });
   const [illustrated, manual] = DEBIAN_DOCUMENTS.map((document) => debianDocument(folder, document));
+  const [edition, corrected] = await worksheetEditions(folder, 'worksheet-12.pdf');
   const documents = [
     { label: 'illustrated', path: illustrated },
     { label: 'linearized', path: linearized(folder, illustrated) },
     { label: 'manual', path: manual },
+    { label: 'scan', path: scannedWorksheet(folder, 'scanned-worksheet-14.pdf') },
+    { label: 'replaced', path: edition, corrected: { name: corrected.split('/').at(-1) } },
   ];
   const only = option('--only')?.split(',');
   const chosen = only ? documents.filter((document) => only.includes(document.label)) : documents;
-  for (const document of chosen) {
-    document.name = document.path.split('/').at(-1);
-    document.size = statSync(document.path).size;
-    document.pages = await pageCount(document.path);
-  }
-  return { folder, documents: chosen };
+  return { folder, documents: await described(chosen) };
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -173,53 +125,21 @@ async function appSource() {
 // Servers. The tabs of one run are told apart by their pages' loopback address, which their
 // requests to the paced server carry as their Origin.
 
-const TYPES = {
-  '.html': 'text/html',
-  '.js': 'text/javascript',
-  '.mjs': 'text/javascript',
-  '.css': 'text/css',
-  '.json': 'application/json',
-  '.png': 'image/png',
-  '.svg': 'image/svg+xml',
-  '.gif': 'image/gif',
-  '.wasm': 'application/wasm',
-  '.bcmap': 'application/octet-stream',
-};
-const TAB_ADDRESSES = 8;
+const TAB_ADDRESSES = 10;
 const tabHost = (index) => `127.0.0.${index + 1}`;
 const tabOrigin = (index) => `http://${tabHost(index)}:${APP_PORT}`;
 
 /** The app's build, the reference page with pdfjs-dist, and the plugin's stand-in, at full speed. */
 function serveApp(buildDir, source) {
-  const pdfjs = join(source, 'node_modules/pdfjs-dist');
-  const handler = (request, response) => {
-    const path = decodeURIComponent(new URL(request.url, 'http://app').pathname);
-    const inside = (dir, rest) => join(dir, normalize(rest).replace(/^(\.\.[/\\])+/, ''));
-    let file;
-    if (path === '/__blank__') {
-      response.writeHead(200, { 'Content-Type': 'text/html' }).end('<!doctype html><title>blank</title>');
-      return;
-    } else if (path === '/__reference__/viewer.html')
-      file = join(ROOT, 'bench/pages/pdfjs-by-address/index.html');
-    else if (path.startsWith('/__reference__/pdfjs/'))
-      file = inside(pdfjs, path.slice('/__reference__/pdfjs/'.length));
-    else if (path === PHONE_PATH) file = join(source, 'bench/pages/viewer-android/phone.js');
-    else file = inside(buildDir, path === '/' ? 'index.html' : path);
-    if (!existsSync(file) || !statSync(file).isFile()) {
-      response.writeHead(404).end();
-      return;
-    }
-    response.writeHead(200, {
-      'Content-Type': TYPES[extname(file)] ?? 'application/octet-stream',
-      'Cache-Control': 'no-cache',
-    });
-    response.end(readFileSync(file));
+  const pages = { pdfjs: join(source, 'node_modules/pdfjs-dist'), phone: source };
+  const fileFor = (path) => {
+    if (path === '/__blank__') return { type: 'text/html', body: '<!doctype html><title>blank</title>' };
+    return benchPage(path, pages) ?? inside(buildDir, path === '/' ? 'index.html' : path);
   };
   return Promise.all(
-    Array.from({ length: TAB_ADDRESSES }, (_, index) => {
-      const server = createServer(handler);
-      return new Promise((done) => server.listen(Number(APP_PORT), tabHost(index), () => done(server)));
-    }),
+    Array.from({ length: TAB_ADDRESSES }, (_, index) =>
+      listen(staticServer(fileFor), APP_PORT, tabHost(index)),
+    ),
   );
 }
 
@@ -246,23 +166,62 @@ function serveDocuments(folder) {
 // Measuring, passively: once the page under measure is started, nothing but one-line evaluations
 // asks anything of it until its first page is drawn.
 
-/** The pages of one run of a document on a link, side by side. */
+/**
+ * The pages of one run of a document on a link, side by side. Those marked `jump` go to a far page
+ * as soon as page 1 shows; those marked `toLast` then wait for all of the document and its last
+ * page; `dropAfterBytes` is the link's drop of every connection.
+ */
 function tabsOf(link) {
-  const paced = link && LINKS[link];
+  const paced = LINKS[link];
+  const dropping = { ...paced, dropAfterBytes: DROP_AFTER_BYTES };
   return [
-    { id: 'fetch', kind: 'app', path: 'fetch', ranges: true, paced },
-    { id: 'android', kind: 'app', path: 'android', ranges: true, paced },
-    { id: 'reference', kind: 'reference', ranges: true, paced },
+    { id: 'fetch', kind: 'app', path: 'fetch', ranges: true, paced, jump: true, toLast: true },
+    { id: 'android', kind: 'app', path: 'android', ranges: true, paced, jump: true, toLast: true },
+    { id: 'reference', kind: 'reference', ranges: true, paced, jump: true },
     { id: 'fetch, whole', kind: 'app', path: 'fetch', ranges: false, paced },
     { id: 'android, whole', kind: 'app', path: 'android', ranges: false, paced },
     { id: 'download', kind: 'download', ranges: false, paced },
     // What the app needs besides the download: the whole document at full speed, then its first page.
     { id: 'fetch, full speed', kind: 'app', path: 'fetch', ranges: false, paced: null },
     { id: 'android, full speed', kind: 'app', path: 'android', ranges: false, paced: null },
+    {
+      id: 'fetch, drops',
+      kind: 'app',
+      path: 'fetch',
+      ranges: true,
+      paced: dropping,
+      jump: true,
+      toLast: true,
+    },
+    {
+      id: 'android, drops',
+      kind: 'app',
+      path: 'android',
+      ranges: true,
+      paced: dropping,
+      jump: true,
+      toLast: true,
+    },
+  ];
+}
+
+/** The worksheet's run: replaced by its corrected edition after the first part, or left alone. */
+function replacedTabsOf(link) {
+  const paced = LINKS[link];
+  return [
+    { id: 'fetch, replaced', kind: 'app', path: 'fetch', ranges: true, paced, replaced: true },
+    { id: 'android, replaced', kind: 'app', path: 'android', ranges: true, paced, replaced: true },
+    { id: 'fetch, unreplaced', kind: 'app', path: 'fetch', ranges: true, paced, replaced: false },
+    { id: 'android, unreplaced', kind: 'app', path: 'android', ranges: true, paced, replaced: false },
   ];
 }
 
 const downloadMs = (document, paced) => paced.latencyMs + (document.size * 8) / paced.downKbit;
+/**
+ * How long a page that may never come is waited for, from the tap or the jump: the whole file's
+ * download alone and half a minute more, by which an app that gets the page at all has it.
+ */
+const boundMs = (tab) => 30_000 + downloadMs(tab.document, tab.paced);
 
 async function prepare(browser, tab, index, bridge) {
   const origin = tabOrigin(index);
@@ -271,6 +230,8 @@ async function prepare(browser, tab, index, bridge) {
     ranges: tab.ranges,
     contentLength: true,
     alias: { [LEVEL_FILE]: tab.document.name },
+    replacement: tab.replaced ? { name: LEVEL_FILE, file: tab.document.corrected.name } : null,
+    coverage: tab.toLast ? new ByteCoverage() : null,
   };
   tabLanes.set(tabHost(index), lane);
   let session;
@@ -281,6 +242,11 @@ async function prepare(browser, tab, index, bridge) {
       realTime: true,
       android: tab.path === 'android' ? { bridge, phoneUrl: `${origin}${PHONE_PATH}` } : undefined,
     });
+    if (tab.jump) {
+      const jumpTo = { page: farPage(tab.document), pages: tab.document.pages };
+      await session.page.evaluate((to) => (window.viewerProbe.jumpTo = to), jumpTo);
+    }
+    if (tab.replaced !== undefined) await session.page.evaluate(watchFirstPageEdition);
   } else {
     session = await phoneTab(browser, CPU);
     await session.page.goto(`${origin}/__blank__`);
@@ -293,27 +259,74 @@ async function bridgeCalls(page) {
   return Object.values(calls).reduce((sum, count) => sum + count, 0);
 }
 
-/** `{ ms, bytes }`: the first page (or the download), and what came over the link until then. */
+/** The first time `expression` gives a number, or null once `bound` ms have gone by. */
+const numberWithin = (cdp, expression, bound) =>
+  pageCondition(cdp, `typeof (${expression}) === 'number' && (${expression})`, bound).catch(() => null);
+
+const sleep = (ms) => new Promise((done) => setTimeout(done, ms));
+
+/**
+ * `{ ms, bytes, jumpMs, lastMs, editions, editionMs }`: the first page (or the download) and what
+ * came over the link until then; after the jump, the far page from the jump; the last page, once
+ * all of the document has come over the link, from the tap; for the worksheet, the edition of each
+ * page and when page 1 first showed the one of them all. A page that did not come within its
+ * bound is null.
+ */
 async function measureTab(tab) {
   const { page, cdp } = tab.session;
-  const timeout = 60_000 + 3 * (tab.paced ? downloadMs(tab.document, tab.paced) : 0);
+  // Where the link or the folder is at fault, a first page may never come.
+  const faulty = tab.paced?.dropAfterBytes !== undefined || tab.replaced === true;
+  const timeout = faulty ? boundMs(tab) : 60_000 + 3 * (tab.paced ? downloadMs(tab.document, tab.paced) : 0);
   const documentUrl = `${LINK_ORIGIN}${DOCUMENT_PREFIX}${encodeURIComponent(tab.document.name)}`;
   const callsBefore = tab.path === 'android' ? await bridgeCalls(page) : 0;
   tab.lane.link.resetCounts();
   let bytes = null;
   const drawn = () => (bytes = tab.lane.link.sent);
-  let ms;
+  // What "never" waited for: the bound of every page after the first, and of a first page that may never come.
+  const result = { bound: tab.paced ? boundMs(tab) : timeout };
+  const far = farPage(tab.document);
   if (tab.kind === 'app') {
-    ms = await appViewerOpening(tab.session, { timeout, whenDrawn: drawn });
-  } else if (tab.kind === 'reference') {
-    await page.goto(`${tab.origin}/__reference__/viewer.html?file=${encodeURIComponent(documentUrl)}`, {
-      waitUntil: 'commit',
+    const deadline = Date.now() + (tab.paced ? boundMs(tab) : timeout);
+    result.ms = await appViewerOpening(tab.session, { timeout, whenDrawn: drawn }).catch((error) => {
+      if (faulty) return null;
+      throw error;
     });
-    // From the start of the navigation, which loads pdf.js and its worker as the app's tap does.
-    ms = await pageCondition(cdp, 'window.referenceViewer?.firstPageDrawn', timeout);
+    const probe = (key) => `window.viewerProbe.${key}.at(-1)`;
+    const pageTime = (expression) => page.evaluate(expression);
+    // A first page that never came takes the others with it.
+    const drawnWithin = (pageNumber) =>
+      result.ms === null
+        ? null
+        : numberWithin(cdp, `${probe('drawn')}[${pageNumber}]`, Math.max(0, deadline - Date.now()));
+    if (tab.jump) {
+      const farDrawn = await drawnWithin(far);
+      result.jumpMs = farDrawn === null ? null : farDrawn - (await pageTime(probe('jumped')));
+    }
+    if (tab.toLast) {
+      result.lastMs = null;
+      while (result.ms !== null && !tab.lane.coverage.covers(tab.document.size) && Date.now() < deadline)
+        await sleep(25);
+      if (tab.lane.coverage.covers(tab.document.size)) {
+        const allCame = await pageTime('performance.now()');
+        await page.evaluate(() => {
+          const area = document.querySelector('.pdf-viewer-scroll');
+          area.scrollTop = area.scrollHeight;
+        });
+        const lastDrawn = await drawnWithin(tab.document.pages);
+        if (lastDrawn !== null)
+          result.lastMs = Math.max(allCame, lastDrawn) - (await pageTime(probe('tapped')));
+      }
+    }
+    if (tab.replaced !== undefined) Object.assign(result, await readEditions(tab, result.ms));
+  } else if (tab.kind === 'reference') {
+    const url = `${tab.origin}${REFERENCE_PAGE}?by=address&jump=${far}&file=${encodeURIComponent(documentUrl)}`;
+    result.ms = await referenceOpening(tab.session, url, timeout);
     drawn();
+    const farDrawn = await numberWithin(cdp, `window.referenceViewer.drawn[${far}]`, boundMs(tab));
+    result.jumpMs =
+      farDrawn === null ? null : farDrawn - (await page.evaluate(() => window.referenceViewer.jumped));
   } else {
-    ms = await page.evaluate(async (url) => {
+    result.ms = await page.evaluate(async (url) => {
       const started = performance.now();
       await (await fetch(url)).arrayBuffer();
       return performance.now() - started;
@@ -323,12 +336,61 @@ async function measureTab(tab) {
   if (tab.lane.link.replies === 0) throw new Error(`${tab.id}: the document did not come over its link`);
   if (tab.path === 'android' && (await bridgeCalls(page)) === callsBefore)
     throw new Error(`${tab.id}: the Android path was not taken`);
-  return { ms, bytes };
+  return { ...result, bytes, drops: tab.lane.link.drops };
+}
+
+/** In the app's page, before the tap: notes when page 1's text first showed one edition only, top and bottom. */
+function watchFirstPageEdition() {
+  window.editionSeen = {};
+  new MutationObserver(() => {
+    const text = document.querySelector('.pdf-page[data-page-number="1"] .textLayer')?.textContent ?? '';
+    const editions = [...text.matchAll(/Edition ([AB]), page/g)].map((match) => match[1]);
+    if (editions.length === 2 && editions[0] === editions[1])
+      window.editionSeen[editions[0]] ??= performance.now();
+  }).observe(document, { childList: true, subtree: true, characterData: true });
+}
+
+/**
+ * Goes through the worksheet page by page once its first page is drawn, reading each page's
+ * marks from its text layer: "A", "B", "A/B" (its top from one file, its bottom from the other), or
+ * "-" when its text did not come within the bound.
+ */
+async function readEditions(tab, firstPageMs) {
+  const { page, cdp } = tab.session;
+  const editions = [];
+  if (firstPageMs !== null) {
+    for (let pageNumber = 1; pageNumber <= tab.document.pages; pageNumber += 1) {
+      await page.evaluate(
+        ({ pageNumber, pages }) => {
+          const area = document.querySelector('.pdf-viewer-scroll');
+          area.scrollTop = ((pageNumber - 1) / pages) * area.scrollHeight;
+        },
+        { pageNumber, pages: tab.document.pages },
+      );
+      const text = `document.querySelector('.pdf-page[data-page-number="${pageNumber}"] .textLayer')?.textContent`;
+      const found = await pageCondition(
+        cdp,
+        `(${text} ?? '').match(/Edition [AB], page/g)?.length === 2 && ${text}`,
+        30_000,
+      ).catch(() => '');
+      const marks = [...new Set([...found.matchAll(/Edition ([AB]), page/g)].map((match) => match[1]))];
+      editions.push(marks.length === 0 ? '-' : marks.join('/'));
+    }
+  }
+  const one = editions.every((edition) => edition === editions[0]) && /^[AB]$/.test(editions[0] ?? '');
+  const seen = await page.evaluate(() => window.editionSeen);
+  const tapped = await page.evaluate(() => window.viewerProbe.tapped.at(-1));
+  const editionMs = seen[editions[0]] === undefined ? null : seen[editions[0]] - tapped;
+  // Only an opening that ended on one file has a first page of it to time.
+  return { editions, editionMs: one ? editionMs : undefined };
 }
 
 /** One run of `document` on `link`: every tab prepared, then all started at once, in `turn`'s order. */
 async function runTogether(browser, document, link, turn, bridge) {
-  const tabs = tabsOf(link).map((tab) => ({ ...tab, document }));
+  const tabs = (document.corrected ? replacedTabsOf(link) : tabsOf(link)).map((tab) => ({
+    ...tab,
+    document,
+  }));
   const order = tabs.map((_, index) => tabs[(index + turn) % tabs.length]);
   const prepared = await Promise.all(order.map((tab, index) => prepare(browser, tab, index, bridge)));
   try {
@@ -347,130 +409,19 @@ async function runTogether(browser, document, link, turn, bridge) {
   }
 }
 
-// ---------------------------------------------------------------------------------------------
-
-const seconds = (value) => `${(value / 1000).toFixed(1)} s`;
-const mb = (bytes) => `${(bytes / 1e6).toFixed(2)} MB`;
-const PATH_LABELS = { fetch: 'fetch path', android: 'Android path' };
-
-/** The median over the runs where every value `pick` needs was measured; null if none was. */
-function medianOf(runs, pick) {
-  const values = runs
-    .map((measured) => {
-      try {
-        return pick(measured);
-      } catch {
-        return null;
-      }
-    })
-    .filter((value) => value !== null && Number.isFinite(value));
-  return values.length > 0 ? median(values) : null;
-}
-
-function rowsFor(link, document, runs) {
-  const paced = LINKS[link];
-  const where = `${link} (${paced.downKbit} kbit/s, ${paced.latencyMs} ms), ${document.label} (${document.name}, ${document.pages} pages, ${mb(document.size)})`;
-  const rows = [];
-  const figure = (text) => ({ section: SECTION, figure: text });
-  const failed = (text) => ({ ...figure(text), value: 'not measured', target: '', met: false });
-  for (const path of ['fetch', 'android']) {
-    const ratio = medianOf(runs, (r) => r[path].ms / r.reference.ms);
-    const text = `first page, ${where}, ${PATH_LABELS[path]}: over pdf.js's viewer`;
-    rows.push(
-      ratio === null
-        ? failed(text)
-        : {
-            ...figure(text),
-            value: `${ratio.toFixed(2)}x (app ${seconds(medianOf(runs, (r) => r[path].ms))}, pdf.js viewer ${seconds(medianOf(runs, (r) => r.reference.ms))})`,
-            target: '<= 1.0x',
-            met: ratio <= 1.0,
-          },
-    );
-  }
-  for (const path of ['fetch', 'android']) {
-    const whole = `${path}, whole`;
-    const ratio = medianOf(runs, (r) => r[whole].ms / r.download.ms);
-    const allowance = medianOf(runs, (r) => (r.download.ms + r[`${path}, full speed`].ms) / r.download.ms);
-    const text = `first page, ${where}, server ignoring Range, ${PATH_LABELS[path]}: over the download alone`;
-    rows.push(
-      ratio === null || allowance === null
-        ? failed(text)
-        : {
-            ...figure(text),
-            value: `${ratio.toFixed(2)}x (app ${seconds(medianOf(runs, (r) => r[whole].ms))}, download alone ${seconds(medianOf(runs, (r) => r.download.ms))}, opening at full speed ${seconds(medianOf(runs, (r) => r[`${path}, full speed`].ms))})`,
-            target: `<= ${allowance.toFixed(2)}x (1.0x + opening, within 1%)`,
-            // Today's build sits on this line by its very nature: the 1% is the noise around it.
-            met: ratio <= allowance * 1.01,
-          },
-    );
-  }
-  for (const path of ['fetch', 'android']) {
-    const ratio = medianOf(runs, (r) => r[path].bytes / r.reference.bytes);
-    const text = `bytes before the first page, ${where}, ${PATH_LABELS[path]}`;
-    rows.push(
-      ratio === null
-        ? failed(text)
-        : {
-            ...figure(text),
-            value: `${mb(medianOf(runs, (r) => r[path].bytes))} (pdf.js viewer ${mb(medianOf(runs, (r) => r.reference.bytes))}, ${ratio.toFixed(2)}x)`,
-            target: "<= pdf.js viewer's",
-            met: ratio <= 1.0,
-          },
-    );
-  }
-  return rows;
-}
-
-/** The figures as bench/README.md tabulates them. */
-function markdown(results) {
-  const lines = [
-    '| link | document | path | first page: app / pdf.js viewer | ratio | ignoring Range: app / download alone | ratio (target) | bytes before the first page: app / pdf.js viewer |',
-    '|---|---|---|---|---|---|---|---|',
-  ];
-  for (const { link, document, runs } of results) {
-    for (const path of ['fetch', 'android']) {
-      const m = (pick) => medianOf(runs, pick);
-      const cell = (value, format) => (value === null ? '-' : format(value));
-      const whole = `${path}, whole`;
-      const allowance = m((r) => (r.download.ms + r[`${path}, full speed`].ms) / r.download.ms);
-      lines.push(
-        `| ${link} | ${document.label}, ${mb(document.size)} | ${path} | ` +
-          `${cell(
-            m((r) => r[path].ms),
-            seconds,
-          )} / ${cell(
-            m((r) => r.reference.ms),
-            seconds,
-          )} | ` +
-          `${cell(
-            m((r) => r[path].ms / r.reference.ms),
-            (v) => `${v.toFixed(2)}x`,
-          )} | ` +
-          `${cell(
-            m((r) => r[whole].ms),
-            seconds,
-          )} / ${cell(
-            m((r) => r.download.ms),
-            seconds,
-          )} | ` +
-          `${cell(
-            m((r) => r[whole].ms / r.download.ms),
-            (v) => `${v.toFixed(2)}x`,
-          )} (<= ${cell(allowance, (v) => v.toFixed(2))}) | ` +
-          `${cell(
-            m((r) => r[path].bytes),
-            mb,
-          )} / ${cell(
-            m((r) => r.reference.bytes),
-            mb,
-          )} |`,
-      );
-    }
-  }
-  return lines.join('\n');
+/** The documents and runs as measured, to tabulate them again without measuring (`--from-runs FILE`). */
+function saveRuns(results) {
+  const file = option('--save-runs');
+  if (file) writeFileSync(file, `${JSON.stringify(results, null, 2)}\n`);
 }
 
 await section(async () => {
+  const savedRuns = option('--from-runs');
+  if (savedRuns) {
+    const results = JSON.parse(readFileSync(savedRuns, 'utf8'));
+    console.error(`\n${markdown(results)}\n`);
+    return allRows(results);
+  }
   const source = await appSource();
   const { androidBridge } = await import(
     pathToFileURL(join(source, 'bench/pages/viewer-android/bridge.mjs')).href
@@ -494,17 +445,22 @@ await section(async () => {
         const result = results[(step + turn) % results.length];
         const measured = await runTogether(browser, result.document, result.link, turn, androidBridge);
         result.runs.push(measured);
-        const shown = (id) => (measured[id] ? seconds(measured[id].ms) : 'failed');
-        console.error(
-          `  run ${turn + 1}, ${result.link}, ${result.document.label}: fetch ${shown('fetch')}, Android ${shown('android')}, ` +
-            `pdf.js viewer ${shown('reference')}; ignoring Range: fetch ${shown('fetch, whole')}, Android ${shown('android, whole')}, download ${shown('download')}`,
-        );
+        const shown = ({ ms, jumpMs, lastMs, editions }) =>
+          [
+            ms === null ? 'never' : seconds(ms),
+            jumpMs === undefined ? '' : `, jump ${jumpMs === null ? 'never' : seconds(jumpMs)}`,
+            lastMs === undefined ? '' : `, last page ${lastMs === null ? 'never' : seconds(lastMs)}`,
+            editions === undefined ? '' : `, editions ${editions.join(' ')}`,
+          ].join('');
+        const tabs = Object.entries(measured).map(([id, tab]) => `${id} ${tab ? shown(tab) : 'failed'}`);
+        console.error(`  run ${turn + 1}, ${result.link}, ${result.document.label}: ${tabs.join('; ')}`);
       }
     }
   } finally {
     await browser.close();
     for (const server of [...appServers, documentServer]) server.close();
+    saveRuns(results);
   }
   console.error(`\n${markdown(results)}\n`);
-  return results.flatMap(({ link, document, runs }) => rowsFor(link, document, runs));
+  return allRows(results);
 });

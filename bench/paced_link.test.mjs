@@ -1,11 +1,11 @@
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { request } from 'node:http';
+import { mkdtempSync, rmSync, utimesSync, writeFileSync } from 'node:fs';
+import { Agent, request } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
-import { DOCUMENT_PREFIX, linkServer, PacedLink, requestedRange } from './paced_link.mjs';
+import { ByteCoverage, DOCUMENT_PREFIX, linkServer, PacedLink, requestedRange } from './paced_link.mjs';
 
 describe('requestedRange reads a Range header as nginx does for a static file', () => {
   it.each([
@@ -28,6 +28,8 @@ describe('requestedRange reads a Range header as nginx does for a static file', 
 });
 
 const BODY = Buffer.from(Array.from({ length: 40_000 }, (_, index) => (index * 7) % 251));
+/** The corrected file: as long as BODY, other bytes, an hour newer. */
+const CORRECTED = Buffer.from(BODY.map((byte) => 255 - byte));
 let folder;
 let server;
 let origin;
@@ -36,6 +38,9 @@ const lane = { link: new PacedLink(), ranges: true, contentLength: true, alias: 
 beforeAll(async () => {
   folder = mkdtempSync(join(tmpdir(), 'paced-link-'));
   writeFileSync(join(folder, 'doc.pdf'), BODY);
+  writeFileSync(join(folder, 'corrected.pdf'), CORRECTED);
+  utimesSync(join(folder, 'doc.pdf'), 1_800_000_000, 1_800_000_000);
+  utimesSync(join(folder, 'corrected.pdf'), 1_800_003_600, 1_800_003_600);
   server = linkServer({ folder, laneOf: () => lane });
   await new Promise((done) => server.listen(0, '127.0.0.1', done));
   origin = `http://127.0.0.1:${server.address().port}`;
@@ -46,25 +51,24 @@ afterAll(() => {
   rmSync(folder, { recursive: true, force: true });
 });
 
-function get(name, headers = {}, method = 'GET') {
+/** The reply's head and as much of its body as came; `error` when the connection broke before its end. */
+function get(name, headers = {}, method = 'GET', agent = false) {
   return new Promise((done, fail) => {
     const started = performance.now();
-    const outgoing = request(
-      `${origin}${DOCUMENT_PREFIX}${name}`,
-      { method, headers, agent: false },
-      (reply) => {
-        const chunks = [];
-        reply.on('data', (chunk) => chunks.push(chunk));
-        reply.on('end', () =>
-          done({
-            status: reply.statusCode,
-            headers: reply.headers,
-            body: Buffer.concat(chunks),
-            ms: performance.now() - started,
-          }),
-        );
-      },
-    );
+    const outgoing = request(`${origin}${DOCUMENT_PREFIX}${name}`, { method, headers, agent }, (reply) => {
+      const chunks = [];
+      const answer = (error) =>
+        done({
+          status: reply.statusCode,
+          headers: reply.headers,
+          body: Buffer.concat(chunks),
+          ms: performance.now() - started,
+          error,
+        });
+      reply.on('data', (chunk) => chunks.push(chunk));
+      reply.on('end', () => answer(null));
+      reply.on('error', (error) => answer(error.code ?? error.message));
+    });
     outgoing.on('error', fail);
     outgoing.end();
   });
@@ -117,6 +121,125 @@ describe('the paced server', () => {
       expect(lane.link.sent).toBe(2 * BODY.length);
     } finally {
       lane.link = new PacedLink();
+    }
+  });
+});
+
+describe('the link dropping every connection after so many bytes', () => {
+  it('ends the reply under way early, counting a kept-alive connection across its replies', async () => {
+    lane.link = new PacedLink({ dropAfterBytes: 10_000 });
+    lane.coverage = new ByteCoverage();
+    const agent = new Agent({ keepAlive: true, maxSockets: 1 });
+    try {
+      const first = await get('doc.pdf', { range: 'bytes=0-5999' }, 'GET', agent);
+      expect([first.status, first.body.length, first.error]).toEqual([206, 6000, null]);
+      // The same connection has 4,000 bytes left: the second part breaks off after them.
+      const second = await get('doc.pdf', { range: 'bytes=6000-13999' }, 'GET', agent);
+      expect(second.status).toBe(206);
+      expect(second.body.equals(BODY.subarray(6000, 10_000))).toBe(true);
+      expect(second.error).not.toBeNull();
+      // A new connection starts with the whole allowance again.
+      const whole = await get('doc.pdf', {}, 'GET', agent);
+      expect(whole.body.equals(BODY.subarray(0, 10_000))).toBe(true);
+      expect(whole.error).not.toBeNull();
+      expect([lane.link.sent, lane.link.drops]).toEqual([20_000, 2]);
+      // What went out, whole or not: the first 10,000 bytes and nothing after them.
+      expect([lane.coverage.ranges, lane.coverage.covers(10_000), lane.coverage.covers(40_000)]).toEqual([
+        [[0, 10_000]],
+        true,
+        false,
+      ]);
+      lane.link = new PacedLink();
+      await get('doc.pdf', { range: 'bytes=10000-' });
+      expect(lane.coverage.covers(BODY.length)).toBe(true);
+    } finally {
+      agent.destroy();
+      lane.link = new PacedLink();
+      lane.coverage = undefined;
+    }
+  });
+
+  it('drops on a paced link too, at the same byte', async () => {
+    lane.link = new PacedLink({ downKbit: 16_000, dropAfterBytes: 9_000 });
+    try {
+      const reply = await get('doc.pdf');
+      expect(reply.body.equals(BODY.subarray(0, 9_000))).toBe(true);
+      expect(reply.error).not.toBeNull();
+    } finally {
+      lane.link = new PacedLink();
+    }
+  });
+});
+
+describe('ByteCoverage', () => {
+  it.each([
+    [
+      [
+        [0, 10],
+        [20, 30],
+      ],
+      [
+        [0, 10],
+        [20, 30],
+      ],
+    ],
+    [
+      [
+        [20, 30],
+        [0, 10],
+        [10, 20],
+      ],
+      [[0, 30]],
+    ],
+    [
+      [
+        [0, 30],
+        [5, 10],
+      ],
+      [[0, 30]],
+    ],
+    [
+      [
+        [5, 10],
+        [0, 30],
+        [40, 40],
+      ],
+      [[0, 30]],
+    ],
+  ])('merges %j into %j', (added, ranges) => {
+    const coverage = new ByteCoverage();
+    for (const [begin, end] of added) coverage.add(begin, end);
+    expect(coverage.ranges).toEqual(ranges);
+  });
+});
+
+describe('a document replaced after its first part was served', () => {
+  it('answers ranges from the new file, and If-Range as nginx does: an exact validator or the whole new file', async () => {
+    lane.alias = { 'level.pdf': 'doc.pdf' };
+    lane.replacement = { name: 'level.pdf', file: 'corrected.pdf' };
+    try {
+      // The first whole reply is not a part: the file stays.
+      expect((await get('level.pdf')).body.equals(BODY)).toBe(true);
+      const first = await get('level.pdf', { range: 'bytes=0-99' });
+      expect(first.status).toBe(206);
+      expect(first.body.equals(BODY.subarray(0, 100))).toBe(true);
+      const { etag, 'last-modified': lastModified } = first.headers;
+
+      // Without If-Range the next part is the new file's: what mixes two files in one opening.
+      const mixed = await get('level.pdf', { range: 'bytes=100-199' });
+      expect([mixed.status, mixed.body.equals(CORRECTED.subarray(100, 200))]).toEqual([206, true]);
+      expect(mixed.headers.etag).not.toBe(etag);
+      for (const validator of [etag, lastModified, `W/${mixed.headers.etag}`]) {
+        const changed = await get('level.pdf', { range: 'bytes=100-199', 'if-range': validator });
+        expect([changed.status, changed.body.equals(CORRECTED)]).toEqual([200, true]);
+      }
+      for (const validator of [mixed.headers.etag, mixed.headers['last-modified']]) {
+        const same = await get('level.pdf', { range: 'bytes=100-199', 'if-range': validator });
+        expect([same.status, same.body.length]).toEqual([206, 100]);
+      }
+    } finally {
+      lane.alias = { 'level.pdf': 'doc.pdf' };
+      lane.replacement = undefined;
     }
   });
 });

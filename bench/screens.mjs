@@ -21,6 +21,9 @@ import {
   startDemoServer,
   startGzipServer,
 } from './common.mjs';
+import { exitWithUsageOnHelp } from './usage.mjs';
+
+exitWithUsageOnHelp(import.meta.url);
 
 const SECTION = 'screens';
 const ROUND_TRIPS = 200;

@@ -27,6 +27,9 @@ import {
   startDemoServer,
   startGzipServer,
 } from './common.mjs';
+import { exitWithUsageOnHelp } from './usage.mjs';
+
+exitWithUsageOnHelp(import.meta.url);
 
 const SECTION = 'start-up';
 const PARTS = ['look', 'paint', 'tasks', 'login'];

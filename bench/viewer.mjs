@@ -1,7 +1,7 @@
 // The PDF viewer against pdf.js's own viewer (PDFViewer of pdfjs-dist/web/pdf_viewer.mjs, the same
 // pdf.js build and data files), in Debian's Chromium at 412 x 823, device scale 2.625, CPU slowed 4x.
 //   node bench/viewer.mjs [--json out.json] [--runs N] [--only DOCUMENTS] [--scroll-only] [--android]
-//                         [--book] [--trace out.json]
+//                         [--book] [--trace out.json] [--documents-only]
 // First page, cold (a fresh browser profile: pdf.js, its worker and the document all loaded anew)
 // and warm (the second opening), for five documents, on both of the app's paths: the browser's
 // fetch, and Android's, where the same build's NativeHttp reads the document in chunks over
@@ -13,12 +13,9 @@
 // Runs: --runs N, else BENCH_RUNS, else 3.
 // Ports: BENCH_DEMO_PORT (the demo server's API), BENCH_APP_PORT (the app, the reference page and
 // the documents, from one static server, so both viewers fetch alike).
-import { execFileSync } from 'node:child_process';
-import { createReadStream, existsSync, mkdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
-import { createServer } from 'node:http';
+import { writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { extname, join, normalize } from 'node:path';
-import { gunzipSync } from 'node:zlib';
+import { join } from 'node:path';
 
 import {
   APP_ORIGIN,
@@ -29,14 +26,26 @@ import {
   launchChromium,
   median,
   openAppAtChapter,
-  pageCondition,
   phoneTab,
+  referenceOpening,
   ROOT,
   scratchDir,
   startDemoServer,
   stopAll,
 } from './common.mjs';
+import {
+  debianManual,
+  described,
+  documentsFolder,
+  installIfMissing,
+  picturebook,
+  textbook,
+} from './documents.mjs';
 import { androidBridge } from './pages/viewer-android/bridge.mjs';
+import { benchPage, inside, listen, PHONE_PATH, REFERENCE_PAGE, staticServer } from './serve.mjs';
+import { exitWithUsageOnHelp } from './usage.mjs';
+
+exitWithUsageOnHelp(import.meta.url);
 
 const DOCUMENTS_DIR = join(tmpdir(), 'korvex-viewer-bench-documents');
 const CPU_SLOWDOWN = 4;
@@ -52,185 +61,39 @@ const RUNS = args.includes('--runs')
 // reading scroll. --android: the traced opening, or the scrolling, on the Android path.
 // --book: only the 1,611-page book's scrolling and taps.
 const traceOut = args.includes('--trace') ? args[args.indexOf('--trace') + 1] : null;
-let BUILD_DIR;
 
 // ---------------------------------------------------------------------------------------------
 // Documents: Debian's own manuals where the machine has them, and two made with Ghostscript.
 
-function haveTool(name) {
-  try {
-    execFileSync('sh', ['-c', `command -v ${name}`], { stdio: 'ignore' });
-    return true;
-  } catch {
-    return false;
-  }
-}
+const SMALL_MANUAL = '/usr/share/doc/shared-mime-info/shared-mime-info-spec.pdf';
+const MEDIUM_MANUAL = '/usr/share/doc/nettle-dev/nettle.pdf.gz';
 
-/** As root on a fresh machine, fetches what the documents need from Debian. */
-function installIfMissing() {
-  const missing = [];
-  if (!haveTool('gs')) missing.push('ghostscript');
-  if (!existsSync('/usr/share/doc/nettle-dev/nettle.pdf.gz')) missing.push('nettle-dev');
-  if (!existsSync('/usr/share/doc/shared-mime-info/shared-mime-info-spec.pdf'))
-    missing.push('shared-mime-info');
-  if (missing.length === 0 || process.getuid?.() !== 0) return;
-  try {
-    execFileSync('apt-get', ['install', '-y', '--no-install-recommends', ...missing], { stdio: 'ignore' });
-  } catch {
-    // The documents below are made from what there is.
-  }
-}
-
-function ghostscript(name, postscript) {
-  const out = join(DOCUMENTS_DIR, name);
-  if (existsSync(out)) return out;
-  const script = join(DOCUMENTS_DIR, `${name}.ps`);
-  writeFileSync(script, postscript);
-  execFileSync('gs', [
-    '-q',
-    '-dSAFER',
-    '-dBATCH',
-    '-dNOPAUSE',
-    '-sDEVICE=pdfwrite',
-    `-sOutputFile=${out}.tmp`,
-    script,
-  ]);
-  execFileSync('mv', [`${out}.tmp`, out]);
-  return out;
-}
-
-/** A textbook of `pages` pages of running text in two fonts. */
-function textbook(name, pages) {
-  return ghostscript(
-    name,
-    `/body /Times-Roman findfont 10.5 scalefont def /head /Helvetica-Bold findfont 15 scalefont def
-     /words [(force) (motion) (energy) (the) (of) (a) (pressure) (light) (sound) (wave) (student)
-             (measure) (and) (is) (velocity) (mass) (acceleration) (in) (table) (experiment)] def
-     /seed 7 def /next { seed 1103515245 mul 12345 add 2147483647 and /seed exch def seed } def
-     1 1 ${pages} { /page exch def
-       head setfont 56 790 moveto (Chapter ) show page 20 idiv 1 add 4 string cvs show
-       (, section ) show page 4 string cvs show
-       body setfont
-       0 1 62 { 770 exch 11.6 mul sub 56 exch moveto
-         0 1 13 { pop words next -8 bitshift words length mod get show ( ) show } for } for
-       297 30 moveto page 5 string cvs show showpage } for`,
-  );
-}
-
-/** A worksheet book of `pages` pages, each with a photograph-like picture: about 7 MB. */
-function picturebook(name, pages) {
-  return ghostscript(
-    name,
-    `/seed 11 def /next { seed 1103515245 mul 12345 add 2147483647 and /seed exch def seed } def
-     /rows [ 0 1 47 { /r exch def 900 3 mul string
-       0 3 900 3 mul 1 sub { /i exch def dup i i 3 idiv 3 idiv r 2 mul add next -20 bitshift 127 and add 255 min put
-         dup i 1 add r 5 mul next -19 bitshift 255 and add 255 min put
-         dup i 2 add 255 i 3 idiv 4 idiv sub next -20 bitshift 127 and add 0 max 255 min put } for } for ] def
-     1 1 ${pages} { /page exch def
-       /Helvetica-Bold findfont 16 scalefont setfont 56 790 moveto (Worksheet ) show page 4 string cvs show
-       gsave 56 380 translate 483 362 scale /y 0 def
-       900 675 8 [900 0 0 -675 0 675]
-       { rows y 7 idiv page add 48 mod get /y y 1 add def }
-       false 3 colorimage grestore
-       /Times-Roman findfont 11 scalefont setfont
-       0 1 20 { 350 exch 14 mul sub 56 exch moveto (Look at the picture above and write what you observe in the box.) show } for
-       showpage } for`,
-  );
-}
-
-function debianManual(path, fallbackName, pages) {
-  if (existsSync(path)) {
-    if (!path.endsWith('.gz')) return path;
-    const out = join(DOCUMENTS_DIR, fallbackName);
-    if (!existsSync(out)) writeFileSync(out, gunzipSync(readFileSync(path)));
-    return out;
-  }
-  // A machine without the manual gets a made document of the same length.
-  return textbook(fallbackName, pages);
-}
-
-async function pageCount(path) {
-  const { getDocument } = await import('pdfjs-dist/legacy/build/pdf.mjs');
-  const document = await getDocument({ data: new Uint8Array(readFileSync(path)), verbosity: 0 }).promise;
-  const pages = document.numPages;
-  await document.destroy();
-  return pages;
-}
-
-async function benchDocuments() {
-  mkdirSync(DOCUMENTS_DIR, { recursive: true });
-  installIfMissing();
-  const documents = [
-    {
-      label: 'small',
-      path: debianManual(
-        '/usr/share/doc/shared-mime-info/shared-mime-info-spec.pdf',
-        'shared-mime-info-spec.pdf',
-        17,
-      ),
-    },
-    { label: 'medium', path: debianManual('/usr/share/doc/nettle-dev/nettle.pdf.gz', 'nettle.pdf', 111) },
+function benchDocuments() {
+  const folder = documentsFolder(DOCUMENTS_DIR);
+  installIfMissing({
+    tools: ['gs'],
+    files: { [SMALL_MANUAL]: 'shared-mime-info', [MEDIUM_MANUAL]: 'nettle-dev' },
+  });
+  return described([
+    { label: 'small', path: debianManual(folder, SMALL_MANUAL, 'shared-mime-info-spec.pdf', 17) },
+    { label: 'medium', path: debianManual(folder, MEDIUM_MANUAL, 'nettle.pdf', 111) },
     { label: '300-page', path: join(ROOT, 'demo-server/generated/physics-reference-300.pdf') },
-    { label: '1,611-page', path: textbook('textbook-1611.pdf', 1611) },
-    { label: 'largest', path: picturebook('worksheets-120.pdf', 120) },
-  ];
-  for (const document of documents) {
-    document.name = document.path.split('/').at(-1);
-    document.size = statSync(document.path).size;
-    document.pages = await pageCount(document.path);
-  }
-  return documents;
+    { label: '1,611-page', path: textbook(folder, 'textbook-1611.pdf', 1611) },
+    { label: 'largest', path: picturebook(folder, 'worksheets-120.pdf', 120) },
+  ]);
 }
 
 // ---------------------------------------------------------------------------------------------
 // One static server for the built app, the reference page with pdfjs-dist, and the documents.
 
-const TYPES = {
-  '.html': 'text/html',
-  '.js': 'text/javascript',
-  '.mjs': 'text/javascript',
-  '.css': 'text/css',
-  '.json': 'application/json',
-  '.png': 'image/png',
-  '.svg': 'image/svg+xml',
-  '.gif': 'image/gif',
-  '.wasm': 'application/wasm',
-  '.pdf': 'application/pdf',
-};
-
-/** The phone's side of the Android path's plugin (see bench/pages/viewer-android/). */
-const PHONE_PATH = '/__android__/phone.js';
-
-function serve(documents) {
+function serve(documents, buildDir) {
   const byName = new Map(documents.map((document) => [document.name, document.path]));
-  const server = createServer((request, response) => {
-    const path = decodeURIComponent(new URL(request.url, APP_ORIGIN).pathname);
-    let file = null;
-    if (path.startsWith('/__documents__/')) file = byName.get(path.slice('/__documents__/'.length)) ?? null;
-    else if (path === '/__reference__/viewer.html') file = join(ROOT, 'e2e/documents/reference_viewer.html');
-    else if (path === PHONE_PATH) file = join(ROOT, 'bench/pages/viewer-android/phone.js');
-    else if (path.startsWith('/__reference__/pdfjs/')) {
-      file = join(
-        ROOT,
-        'node_modules/pdfjs-dist',
-        normalize(path.slice('/__reference__/pdfjs/'.length)).replace(/^(\.\.[/\\])+/, ''),
-      );
-    } else {
-      file = join(BUILD_DIR, normalize(path === '/' ? 'index.html' : path).replace(/^(\.\.[/\\])+/, ''));
-    }
-    if (!file || !existsSync(file) || !statSync(file).isFile()) {
-      response.writeHead(404, { 'Access-Control-Allow-Origin': '*' }).end();
-      return;
-    }
-    response.writeHead(200, {
-      'Content-Type': TYPES[extname(file)] ?? 'application/octet-stream',
-      'Content-Length': statSync(file).size,
-      'Access-Control-Allow-Origin': '*',
-      'Cache-Control': 'no-cache',
-    });
-    createReadStream(file).pipe(response);
-  });
-  return new Promise((resolve) => server.listen(Number(APP_PORT), '127.0.0.1', () => resolve(server)));
+  const pages = { pdfjs: join(ROOT, 'node_modules/pdfjs-dist'), phone: ROOT };
+  const fileFor = (path) => {
+    if (path.startsWith('/__documents__/')) return byName.get(path.slice('/__documents__/'.length)) ?? null;
+    return benchPage(path, pages) ?? inside(buildDir, path === '/' ? 'index.html' : path);
+  };
+  return listen(staticServer(fileFor, { cors: true }), APP_PORT);
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -296,13 +159,7 @@ async function appFirstPage(browser, document, path, tracePath = null) {
 }
 
 const referenceUrl = (document, height) =>
-  `${APP_ORIGIN}/__reference__/viewer.html?file=/__documents__/${encodeURIComponent(document.name)}${height ? `&height=${height}` : ''}`;
-
-async function referenceOpening({ page, cdp }, url) {
-  await page.goto(url, { waitUntil: 'commit' });
-  // From the start of the navigation, which loads pdf.js and its worker as the app's first tap does.
-  return pageCondition(cdp, 'window.referenceViewer?.firstPageDrawn');
-}
+  `${APP_ORIGIN}${REFERENCE_PAGE}?file=/__documents__/${encodeURIComponent(document.name)}${height ? `&height=${height}` : ''}`;
 
 async function referenceFirstPage(browser, document, height) {
   const session = await newPage(browser);
@@ -837,12 +694,12 @@ if (args.includes('--documents-only')) {
 
 let server;
 try {
-  BUILD_DIR = scratchDir('viewer-build');
-  await buildApp(ROOT, BUILD_DIR, '/');
+  const buildDir = scratchDir('viewer-build');
+  await buildApp(ROOT, buildDir, '/');
   await startDemoServer({ testMode: false });
   console.error('Making the documents (once; kept in the temporary folder)...');
   const documents = await benchDocuments();
-  server = await serve(documents);
+  server = await serve(documents, buildDir);
   console.error(`Measuring ${RUNS} runs a document...`);
   const result = await measure(documents);
   console.log(

@@ -3,12 +3,17 @@
 // another and their rows are merged. Ports: BENCH_DEMO_PORT, BENCH_APP_PORT (and BENCH_LINK_PORT for
 // the mobile network's paced server); runs: BENCH_RUNS (BENCH_NETWORK_RUNS for the mobile network).
 //   npm run bench [-- --json FILE]      (default FILE: bench-results.json)
+//   npm run bench -- --help             this text; node bench/SECTION.mjs --help: a section's own
+// Sections: bench/startup.mjs, bench/json.mjs, bench/screens.mjs, bench/viewer.mjs, bench/network.mjs.
 import { spawn } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import { printRows, ROOT } from '../bench/common.mjs';
+import { exitWithUsageOnHelp } from '../bench/usage.mjs';
+
+exitWithUsageOnHelp(import.meta.url);
 
 const at = process.argv.indexOf('--json');
 const output = at >= 0 ? process.argv[at + 1] : join(ROOT, 'bench-results.json');
