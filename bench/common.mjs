@@ -14,8 +14,8 @@ export const DEMO_TOKEN = 'demo5';
 export const DEMO_ORIGIN = `http://127.0.0.1:${DEMO_PORT}`;
 export const APP_ORIGIN = `http://127.0.0.1:${APP_PORT}`;
 export const CHROMIUM = process.env.CHROMIUM_PATH ?? '/usr/bin/chromium';
-/** main before the start-up work: what "today's build" means in the figures. */
-export const TODAY_COMMIT = '4bb001f';
+/** main before the start-up work: the build called "today's" in the start-up figures. */
+export const START_UP_BASELINE_COMMIT = '4bb001f';
 export const RUNS = Number(process.env.BENCH_RUNS ?? 11);
 export const PHONE = { width: 412, height: 823 };
 
@@ -105,12 +105,18 @@ export async function buildApp(sourceDir, outDir, base, serverOrigin = DEMO_ORIG
   );
 }
 
-/** The app as it was at TODAY_COMMIT, from git's own copy of that commit, built once and kept. */
-export async function buildToday(base) {
-  const cache = join(ROOT, 'node_modules', '.cache', 'korvex-bench', `today-${TODAY_COMMIT}-${DEMO_PORT}`);
+/** The app as it was at START_UP_BASELINE_COMMIT, from git's own copy of that commit, built once and kept. */
+export async function buildStartUpBaseline(base) {
+  const cache = join(
+    ROOT,
+    'node_modules',
+    '.cache',
+    'korvex-bench',
+    `today-${START_UP_BASELINE_COMMIT}-${DEMO_PORT}`,
+  );
   if (existsSync(join(cache, 'index.html'))) return cache;
   const source = scratchDir('today-src');
-  await run('bash', ['-c', `git archive ${TODAY_COMMIT} | tar -x -C "${source}"`]);
+  await run('bash', ['-c', `git archive ${START_UP_BASELINE_COMMIT} | tar -x -C "${source}"`]);
   // The same pinned dependencies: reuse this checkout's installed packages.
   await run('ln', ['-s', join(ROOT, 'node_modules'), join(source, 'node_modules')]);
   mkdirSync(dirname(cache), { recursive: true });

@@ -13,7 +13,7 @@ import {
   RUNS,
   buildApp,
   buildFloors,
-  buildToday,
+  buildStartUpBaseline,
   kb,
   launchChromium,
   median,
@@ -199,7 +199,7 @@ export async function startUpRows() {
   const out = scratchDir('start-up');
   const nowDir = join(out, 'now');
   await buildApp(process.env.BENCH_APP_DIR ?? ROOT, nowDir, '/now/');
-  const todayDir = await buildToday('/today/');
+  const todayDir = await buildStartUpBaseline('/today/');
   const floors = await buildFloors(out);
   await startDemoServer();
   await startGzipServer({
