@@ -78,14 +78,23 @@ export function preflightReply(request: IncomingMessage, appOrigins: readonly st
 }
 
 export function sendReply(request: IncomingMessage, response: ServerResponse, reply: Reply): void {
-  if (response.destroyed || response.headersSent) return;
+  if (!writeReplyHead(response, reply)) return;
+  response.end(request.method === 'HEAD' ? undefined : reply.body);
+}
+
+/**
+ * The reply's status and headers, with its CORS headers and its length; false when the response is
+ * gone or under way already. The body is the caller's to send.
+ */
+export function writeReplyHead(response: ServerResponse, reply: Reply): boolean {
+  if (response.destroyed || response.headersSent) return false;
   const headers: OutgoingHttpHeaders = {
     ...reply.headers,
     ...(reply.cors === false ? { Vary: 'Origin' } : corsOfReply.get(response)),
   };
   if (!hasFramingHeader(headers)) headers['Content-Length'] = String(reply.body.length);
   response.writeHead(reply.status, headers);
-  response.end(request.method === 'HEAD' ? undefined : reply.body);
+  return true;
 }
 
 /**

@@ -99,8 +99,11 @@ export async function startDemoServer(options: DemoServerOptions): Promise<Runni
     // change nothing and may be linked from anywhere.
     if (pathname.startsWith(API_PREFIX) && isFromForeignPage(request, appOrigins)) return forbiddenReply();
     if (request.method === 'OPTIONS') return preflightReply(request, appOrigins);
-    if (testControl?.playScript(request, response, pathname)) {
-      // A held or unanswered reply is idle on purpose, for as long as the test wants it.
+    if (
+      testControl?.playScript(request, response, pathname) ||
+      testControl?.sendThroughLink(request, response, pathname)
+    ) {
+      // A held, unanswered or paced reply is idle on purpose, for as long as the test wants it.
       request.socket.setTimeout(0);
       return null;
     }

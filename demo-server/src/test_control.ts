@@ -1,13 +1,15 @@
 // Test mode: browser and integration tests script one-shot replies, hold them, leave requests
-// unanswered, replace documents and read back every request the server received, through
-// POST/GET /__test__/...
+// unanswered, replace documents, pace or break a document's replies and read back every request
+// the server received, through POST/GET /__test__/...
 
 import { validateHeaderName, validateHeaderValue } from 'node:http';
 import type { IncomingMessage, OutgoingHttpHeaders, ServerResponse } from 'node:http';
 
+import { DocumentLinks } from './document_link';
+import type { LinkSettings } from './document_link';
 import { JSON_CONTENT_TYPE, jsonReply, sendReply } from './http_replies';
 import type { Reply } from './http_replies';
-import { isSafeFileName } from './study_material';
+import { isSafeFileName, safeFileName, STUDY_MATERIAL_PREFIX } from './study_material';
 import type { StudyMaterialFolder } from './study_material';
 
 export const TEST_CONTROL_PREFIX = '/__test__/';
@@ -50,6 +52,7 @@ export class TestControl {
   /** Replies not yet sent (held, delayed or never to be answered): dropped at reset and close. */
   private readonly unanswered = new Set<ServerResponse>();
   private readonly delayTimers = new Set<NodeJS.Timeout>();
+  private readonly links = new DocumentLinks();
 
   constructor(
     private readonly studyMaterial: StudyMaterialFolder,
@@ -85,6 +88,23 @@ export class TestControl {
     return true;
   }
 
+  /**
+   * Sends a read of a document whose link a test has set through that link; false for any other
+   * request, which the normal handler answers.
+   */
+  sendThroughLink(request: IncomingMessage, response: ServerResponse, pathname: string): boolean {
+    if (!pathname.startsWith(STUDY_MATERIAL_PREFIX)) return false;
+    if (request.method !== 'GET' && request.method !== 'HEAD') return false;
+    const encodedName = pathname.slice(STUDY_MATERIAL_PREFIX.length);
+    const name = safeFileName(encodedName);
+    if (name === null || !this.links.carries(name)) return false;
+    this.track(response);
+    void this.studyMaterial
+      .reply(encodedName, request)
+      .then((reply) => this.links.send(request, response, name, reply));
+    return true;
+  }
+
   async controlReply(request: IncomingMessage, pathname: string, body: Buffer): Promise<Reply> {
     const route = `${request.method ?? ''} ${pathname.slice(TEST_CONTROL_PREFIX.length)}`;
     switch (route) {
@@ -97,10 +117,12 @@ export class TestControl {
         return this.release(body);
       case 'POST document':
         return this.replaceDocument(body);
+      case 'POST link':
+        return this.setLink(body);
       case 'GET requests':
         return jsonReply(this.requestLog);
     }
-    const known = ['reset', 'script', 'release', 'document', 'requests'].includes(
+    const known = ['reset', 'script', 'release', 'document', 'link', 'requests'].includes(
       pathname.slice(TEST_CONTROL_PREFIX.length),
     );
     return known ? jsonReply({ error: 'Method not allowed' }, 405) : jsonReply({ error: 'Not found' }, 404);
@@ -112,6 +134,7 @@ export class TestControl {
     for (const response of this.unanswered) response.destroy();
     this.unanswered.clear();
     this.held = [];
+    this.links.clear();
   }
 
   private async reset(): Promise<void> {
@@ -155,6 +178,18 @@ export class TestControl {
     if (typeof bodyBase64 !== 'string') return jsonReply({ error: '"bodyBase64" must be a string' }, 400);
     const validators = await this.studyMaterial.replace(name, Buffer.from(bodyBase64, 'base64'));
     return jsonReply({ ok: true, ...validators });
+  }
+
+  private setLink(body: Buffer): Reply {
+    const parsed = parseJsonObject(body);
+    if (typeof parsed === 'string') return jsonReply({ error: parsed }, 400);
+    const { name, ...settings } = parsed;
+    if (typeof name !== 'string' || !isSafeFileName(name)) {
+      return jsonReply({ error: '"name" must be the name of a file in the folder, not encoded' }, 400);
+    }
+    const changes = readLinkSettings(settings);
+    if (typeof changes === 'string') return jsonReply({ error: changes }, 400);
+    return jsonReply({ ok: true, ...this.links.set(name, changes) });
   }
 
   private answerAfterDelay(request: IncomingMessage, response: ServerResponse, script: ScriptedReply): void {
@@ -225,6 +260,31 @@ function readScript(fields: Record<string, unknown>): ScriptedReply | string {
     delayMs,
     hold,
     noAnswer,
+  };
+}
+
+function readLinkSettings(fields: Record<string, unknown>): Partial<LinkSettings> | string {
+  const unknownKey = Object.keys(fields).find(
+    (key) => !['bytesPerSecond', 'breakReplies', 'breakAfterBytes'].includes(key),
+  );
+  if (unknownKey !== undefined) return `Unknown member "${unknownKey}"`;
+  const { bytesPerSecond, breakReplies, breakAfterBytes } = fields;
+  if (
+    bytesPerSecond !== undefined &&
+    bytesPerSecond !== null &&
+    (typeof bytesPerSecond !== 'number' || !Number.isFinite(bytesPerSecond) || bytesPerSecond < 0)
+  ) {
+    return '"bytesPerSecond" must be a number of at least 0, or null';
+  }
+  for (const [key, value] of Object.entries({ breakReplies, breakAfterBytes })) {
+    if (value !== undefined && (!Number.isInteger(value) || (value as number) < 0)) {
+      return `"${key}" must be an integer of at least 0`;
+    }
+  }
+  return {
+    ...(bytesPerSecond !== undefined && { bytesPerSecond: bytesPerSecond as number | null }),
+    ...(breakReplies !== undefined && { breakReplies: breakReplies as number }),
+    ...(breakAfterBytes !== undefined && { breakAfterBytes: breakAfterBytes as number }),
   };
 }
 

@@ -1,3 +1,6 @@
+import { request as httpRequest } from 'node:http';
+import type { IncomingMessage, OutgoingHttpHeaders } from 'node:http';
+
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 
 import { startDemoServer } from '../src/server';
@@ -280,6 +283,115 @@ describe('replaced documents', () => {
   });
 });
 
+describe('document links', () => {
+  const NAME = 'motion-level-1.pdf';
+  const PATH = `/assets/oqa_study_mat/${NAME}`;
+
+  async function setLink(settings: Record<string, unknown>): Promise<unknown> {
+    const reply = await control('POST', 'link', { name: NAME, ...settings });
+    expect(reply.status, reply.body.toString()).toBe(200);
+    return reply.json();
+  }
+
+  /** A read of the document, with its head as soon as it comes and its body however it ends. */
+  function read(headers: OutgoingHttpHeaders = {}, method = 'GET') {
+    const url = new URL(server.origin);
+    let resolveHead: (head: IncomingMessage) => void = () => undefined;
+    const head = new Promise<IncomingMessage>((resolve) => (resolveHead = resolve));
+    const body = new Promise<{ bytes: Buffer; complete: boolean }>((resolve, reject) => {
+      const outgoing = httpRequest(
+        { host: url.hostname, port: url.port, method, path: PATH, headers, agent: false },
+        (incoming) => {
+          resolveHead(incoming);
+          const chunks: Buffer[] = [];
+          incoming.on('data', (chunk: Buffer) => chunks.push(chunk));
+          incoming.on('error', () => undefined);
+          incoming.on('close', () => resolve({ bytes: Buffer.concat(chunks), complete: incoming.complete }));
+        },
+      );
+      outgoing.on('error', reject);
+      outgoing.end();
+    });
+    return { head, body };
+  }
+
+  let whole: Buffer;
+  beforeAll(async () => {
+    whole = (await send(server.origin, { path: PATH })).body;
+  });
+
+  it.each([
+    [0, 'HEAD', {}],
+    [1000, 'GET', { Range: 'bytes=0-999' }],
+  ])(
+    'break the next replies longer than %i bytes after that many; a %s no longer comes whole and does not count',
+    async (breakAfterBytes, method, headers) => {
+      await setLink({ breakReplies: 2, breakAfterBytes });
+
+      const short = await read(headers, method).body;
+      const first = read();
+      const part = read({ Range: 'bytes=2000-' });
+      const after = await read().body;
+
+      expect(short).toEqual({ bytes: whole.subarray(0, breakAfterBytes), complete: true });
+      expect((await first.head).headers['content-length']).toBe(String(whole.length));
+      expect(await first.body).toEqual({ bytes: whole.subarray(0, breakAfterBytes), complete: false });
+      const partHead = await part.head;
+      expect([partHead.statusCode, partHead.headers['content-range']]).toEqual([
+        206,
+        `bytes 2000-${whole.length - 1}/${whole.length}`,
+      ]);
+      expect(await part.body).toEqual({
+        bytes: whole.subarray(2000, 2000 + breakAfterBytes),
+        complete: false,
+      });
+      expect(after).toEqual({ bytes: whole, complete: true });
+    },
+  );
+
+  it('pace a reply under way as they are set now: held, its head comes, and its body once the pace is lifted', async () => {
+    expect(await setLink({ bytesPerSecond: 0 })).toEqual({
+      ok: true,
+      bytesPerSecond: 0,
+      breakReplies: 0,
+      breakAfterBytes: 0,
+    });
+    const held = read();
+    const head = await held.head;
+    expect([head.statusCode, head.headers.etag]).toEqual([200, expect.stringMatching(/^"/)]);
+
+    await setLink({ bytesPerSecond: 20_000 });
+    const paced = await read({ Range: 'bytes=100-1099' }).body;
+    await setLink({ bytesPerSecond: null });
+
+    expect(await held.body).toEqual({ bytes: whole, complete: true });
+    expect(paced).toEqual({ bytes: whole.subarray(100, 1100), complete: true });
+  });
+
+  it('are dropped by reset, which closes the replies under way', async () => {
+    await setLink({ bytesPerSecond: 0 });
+    const held = read();
+    await held.head;
+
+    await control('POST', 'reset');
+
+    expect((await held.body).complete).toBe(false);
+    expect((await read().body).bytes.equals(whole)).toBe(true);
+  });
+
+  it.each([
+    [{ bytesPerSecond: 10 }],
+    [{ name: '../package.json', bytesPerSecond: 10 }],
+    [{ name: NAME, bytesPerSecond: -1 }],
+    [{ name: NAME, bytesPerSecond: 'fast' }],
+    [{ name: NAME, breakReplies: 1.5 }],
+    [{ name: NAME, breakAfterBytes: -1 }],
+    [{ name: NAME, breakEvery: 2 }],
+  ])('refuse %j', async (body) => {
+    expect((await control('POST', 'link', body)).status).toBe(400);
+  });
+});
+
 describe('control endpoints', () => {
   it('reply JSON with CORS and answer preflights', async () => {
     const reply = await control('GET', 'requests');
@@ -301,6 +413,7 @@ describe('control endpoints', () => {
         ['POST', 'script'],
         ['POST', 'release'],
         ['POST', 'document'],
+        ['POST', 'link'],
         ['GET', 'requests'],
       ] as const) {
         const reply = await send(plain.origin, { method, path: `/__test__/${name}`, body: '{}' });
