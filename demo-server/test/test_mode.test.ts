@@ -331,6 +331,8 @@ describe('document links', () => {
       const short = await read(headers, method).body;
       const first = read();
       const part = read({ Range: 'bytes=2000-' });
+      // Their heads come as their replies start: only then is the next read sure to come after them.
+      await Promise.all([first.head, part.head]);
       const after = await read().body;
 
       expect(short).toEqual({ bytes: whole.subarray(0, breakAfterBytes), complete: true });
