@@ -9,6 +9,7 @@ import {
 } from 'pdfjs-dist/legacy/build/pdf.mjs';
 import workerUrl from 'pdfjs-dist/legacy/build/pdf.worker.min.mjs?url';
 
+import type { DocumentSource } from './document_source';
 import type { EarlyWorker, PdfDocument, PdfEngine, PdfOpening, PdfPage, PdfTask } from './pdf_engine';
 import { startPdfWorker } from './pdf_engine';
 import { followReplacedFiles } from './replaced_files';
@@ -94,7 +95,7 @@ export function pdfJsEngine(early?: EarlyWorker): PdfEngine {
         source.attach(transport.reader());
         const opened = Promise.race([transport.whileNeeded(task.promise), shared.failed, source.failed]);
         return {
-          document: opened.then((document) => wrapDocument(document, transport, () => source.loadRest())),
+          document: opened.then((document) => wrapDocument(document, transport, source)),
           destroy: () => {
             transport.abort();
             void task.destroy().catch(() => undefined);
@@ -105,21 +106,33 @@ export function pdfJsEngine(early?: EarlyWorker): PdfEngine {
   };
 }
 
-/** `drawn`: told when a page's drawing has ended, drawn or not. */
 function wrapDocument(
   document: PDFDocumentProxy,
   transport: SourceTransport,
-  drawn: () => void,
+  source: DocumentSource,
 ): PdfDocument {
+  // Once a page's drawing has ended, drawn or not, the rest of the document may come.
+  const drawn = (): void => source.loadRest();
   return {
     pageCount: document.numPages,
     page: (pageNumber) =>
-      transport.whileNeeded(document.getPage(pageNumber)).then((page) => wrapPage(page, transport, drawn)),
+      transport
+        .whileNeeded(document.getPage(pageNumber), undefined, pageNumber)
+        .then((page) => wrapPage(page, pageNumber, transport, drawn)),
+    showPages: (first, last) => source.showPages(first, last),
   };
 }
 
-/** What waits on bytes goes through `transport.whileNeeded`: a page asked for again asks again for what was lost. */
-function wrapPage(page: PDFPageProxy, transport: SourceTransport, drawn: () => void): PdfPage {
+/**
+ * What waits on bytes goes through `transport.whileNeeded`, for its page: a page asked for again
+ * asks again for what was lost.
+ */
+function wrapPage(
+  page: PDFPageProxy,
+  pageNumber: number,
+  transport: SourceTransport,
+  drawn: () => void,
+): PdfPage {
   const size = page.getViewport({ scale: 1 });
   return {
     width: size.width,
@@ -142,7 +155,7 @@ function wrapPage(page: PDFPageProxy, transport: SourceTransport, drawn: () => v
           task as unknown as { _internalRenderTask: { _useRequestAnimationFrame: boolean } }
         )._internalRenderTask._useRequestAnimationFrame = false;
       }
-      const done = transport.whileNeeded(task.promise, () => task.cancel());
+      const done = transport.whileNeeded(task.promise, () => task.cancel(), pageNumber);
       done.then(drawn, drawn);
       return { done, cancel: () => task.cancel() };
     },
@@ -153,7 +166,7 @@ function wrapPage(page: PDFPageProxy, transport: SourceTransport, drawn: () => v
         viewport: page.getViewport({ scale: 1 }),
       });
       return {
-        done: transport.whileNeeded(layer.render(), () => layer.cancel()),
+        done: transport.whileNeeded(layer.render(), () => layer.cancel(), pageNumber),
         cancel: () => layer.cancel(),
       };
     },
