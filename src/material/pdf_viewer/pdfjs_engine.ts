@@ -9,7 +9,6 @@ import {
 } from 'pdfjs-dist/legacy/build/pdf.mjs';
 import workerUrl from 'pdfjs-dist/legacy/build/pdf.worker.min.mjs?url';
 
-import type { DocumentSource } from './document_source';
 import type { EarlyWorker, PdfDocument, PdfEngine, PdfOpening, PdfPage, PdfTask } from './pdf_engine';
 import { startPdfWorker } from './pdf_engine';
 import { followReplacedFiles } from './replaced_files';
@@ -95,7 +94,7 @@ export function pdfJsEngine(early?: EarlyWorker): PdfEngine {
         source.attach(transport.reader());
         const opened = Promise.race([transport.whileNeeded(task.promise), shared.failed, source.failed]);
         return {
-          document: opened.then((document) => wrapDocument(document, transport, source)),
+          document: opened.then((document) => wrapDocument(document, transport, () => source.loadRest())),
           destroy: () => {
             transport.abort();
             void task.destroy().catch(() => undefined);
@@ -106,20 +105,19 @@ export function pdfJsEngine(early?: EarlyWorker): PdfEngine {
   };
 }
 
+/** `drawn`: told when a page's drawing has ended, drawn or not. */
 function wrapDocument(
   document: PDFDocumentProxy,
   transport: SourceTransport,
-  source: DocumentSource,
+  drawn: () => void,
 ): PdfDocument {
-  // Once a page's drawing has ended, drawn or not, the rest of the document may come.
-  const drawn = (): void => source.loadRest();
   return {
     pageCount: document.numPages,
     page: (pageNumber) =>
       transport
         .whileNeeded(document.getPage(pageNumber), undefined, pageNumber)
         .then((page) => wrapPage(page, pageNumber, transport, drawn)),
-    showPages: (first, last) => source.showPages(first, last),
+    showPages: (first, last) => transport.showPages(first, last),
   };
 }
 

@@ -258,11 +258,11 @@ describe('pdf.js over the document source', () => {
 
   it('gives the link to the page the student jumps to: the part of the page left behind is held, and comes after from where it stopped', async () => {
     const server = new FakeDocumentServer(heavyPages);
-    const { source, opening } = openThrough(server);
+    const { opening } = openThrough(server);
     const opened = await within(opening.document);
-    source.showPages(1, 2);
-    expect(await within(text(opened, 1))).toContain('Page number 1 Edition A');
     const { pdf, transport } = opened;
+    transport.showPages(1, 2);
+    expect(await within(text(opened, 1))).toContain('Page number 1 Edition A');
     const pageTwo = await within(transport.whileNeeded(pdf.getPage(2), undefined, 2));
     server.stallNext(1, 16 * 1024);
     const pageTwoWords = words(transport.whileNeeded(pageTwo.getTextContent(), undefined, 2));
@@ -270,7 +270,7 @@ describe('pdf.js over the document source', () => {
     const leftBehind = server.requests.at(-1)!;
     expect(leftBehind.range!.end! - leftBehind.range!.begin).toBeGreaterThan(4 * PART_BYTES);
 
-    source.showPages(9, 9);
+    transport.showPages(9, 9);
     expect(await within(text(opened, 9))).toContain('Page number 9 Edition A');
     expect(leftBehind.signal?.aborted).toBe(true);
     // Page 2's words would wait for good on its stalled reply: they come from the rest of it.

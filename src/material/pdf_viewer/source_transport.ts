@@ -71,6 +71,11 @@ export class SourceTransport extends PDFDataRangeTransport {
     this.tellLoss();
   }
 
+  /** The student now sees pages `first` to `last` of this document; once it is retired, of another one. */
+  showPages(first: number, last: number): void {
+    if (!this.retired) this.source.showPages(first, last);
+  }
+
   /** Asks the source again for every part lost so far, now for the pages waiting now. */
   askLostAgain(): void {
     if (this.retired) return;
