@@ -513,4 +513,115 @@ describe('DocumentSource', () => {
       expect(readers[0].whole).toBe(true);
     });
   });
+
+  describe('the page in view first', () => {
+    const PAGE_TWO = { begin: 10 * PART_BYTES, end: 20 * PART_BYTES };
+    const PAGE_THIRTY = { begin: 30 * PART_BYTES, end: 40 * PART_BYTES };
+    const PIECE = 16 * 1024;
+
+    /**
+     * The first page is shown with page 2 below it, and page 2's part (its picture, ten parts'
+     * worth) is under way, `stalledAfter` bytes of it come, when the student moves on.
+     */
+    async function pageTwoComing({ showPages = true, pages = [2], stalledAfter = PIECE } = {}) {
+      const opened = await open(LENGTH, { holdWholeAfter: 20_000 });
+      await until(() => opened.reader.sequential === 20_000);
+      if (showPages) opened.source.showPages(1, 2);
+      opened.server.stallNext(1, stalledAfter);
+      opened.source.requestPart(PAGE_TWO.begin, PAGE_TWO.end, pages);
+      const pageTwo = await requestFor(opened.server, PAGE_TWO.begin, stalledAfter);
+      return { ...opened, pageTwo };
+    }
+
+    /** The GET of a range from `begin`, once `sent` bytes of it have gone. */
+    async function requestFor(server: FakeDocumentServer, begin: number, sent = 0) {
+      const find = () =>
+        server.requests.find((request) => request.range?.begin === begin && request.sent >= sent);
+      await until(() => find() !== undefined);
+      return find()!;
+    }
+
+    /** How many GETs the server had seen when the reader was given the part at `begin`. */
+    function requestsWhenGiven(reader: RecordingReader, server: FakeDocumentServer, begin: number) {
+      const seen = { count: -1 };
+      const onPart = reader.onPart.bind(reader);
+      reader.onPart = (at, bytes) => {
+        if (at === begin) seen.count = server.requests.length;
+        onPart(at, bytes);
+      };
+      return seen;
+    }
+
+    it('holds the part of a page the student has left while the page in view gets its own, then goes on from its first missing byte', async () => {
+      const { server, source, reader, timers, pageTwo } = await pageTwoComing();
+      const seen = requestsWhenGiven(reader, server, PAGE_THIRTY.begin);
+      source.showPages(30, 30);
+      source.requestPart(PAGE_THIRTY.begin, PAGE_THIRTY.end, [2, 30]);
+      expect(pageTwo.signal?.aborted).toBe(true);
+      // pdf.js asks for a part once, and page 30 may need page 2's too: it comes while 30 stays in view.
+      await until(() => reader.parts.has(PAGE_TWO.begin));
+      expect(reader.parts.has(PAGE_THIRTY.begin)).toBe(true);
+      expect(server.requests.slice(1).map(({ range, ifRange }) => ({ range, ifRange }))).toEqual([
+        { range: PAGE_TWO, ifRange: server.etag },
+        { range: PAGE_THIRTY, ifRange: server.etag },
+        { range: { begin: PAGE_TWO.begin + PIECE, end: PAGE_TWO.end }, ifRange: server.etag },
+      ]);
+      // Nothing of page 2's went over the link until page 30's part had come.
+      expect(seen.count).toBe(3);
+      expect(timers.pending).toBe(0);
+    });
+
+    it('gives the link back to the page the student returns to, as often as the student turns, never taking a hold for a broken link', async () => {
+      const { server, source, reader, timers, pageTwo } = await pageTwoComing();
+      /** Turns to the pages `first` to `last`: the GET it resumes stalls in turn, so that it is under way at the next turn. */
+      const turnTo = async (first: number, last: number) => {
+        const before = server.requests.length;
+        server.stallNext(1, PIECE);
+        source.showPages(first, last);
+        await until(() => server.requests.length > before && server.requests.at(-1)!.sent === PIECE);
+        return server.requests.at(-1)!;
+      };
+      server.stallNext(1, PIECE);
+      source.showPages(30, 30);
+      source.requestPart(PAGE_THIRTY.begin, PAGE_THIRTY.end, [30]);
+      expect(pageTwo.signal?.aborted).toBe(true);
+      let pageThirty = await requestFor(server, PAGE_THIRTY.begin, PIECE);
+      for (let turn = 0; turn < 5; turn += 1) {
+        const backAtTwo = await turnTo(2, 2);
+        expect(pageThirty.signal?.aborted).toBe(true);
+        pageThirty = await turnTo(30, 30);
+        expect(backAtTwo.signal?.aborted).toBe(true);
+      }
+      server.release();
+      await until(() => reader.parts.has(PAGE_TWO.begin) && reader.parts.has(PAGE_THIRTY.begin));
+      // Each GET went on from the first byte the one before it had not brought.
+      const begins = ({ begin, end }: { begin: number; end: number }) =>
+        server.requests.flatMap(({ range }) =>
+          range && range.begin >= begin && range.begin < end ? [range.begin] : [],
+        );
+      expect(begins(PAGE_TWO)).toEqual(
+        [0, 1, 2, 3, 4, 5, 6].map((pieces) => PAGE_TWO.begin + pieces * PIECE),
+      );
+      expect(begins(PAGE_THIRTY)).toEqual(
+        [0, 1, 2, 3, 4, 5].map((pieces) => PAGE_THIRTY.begin + pieces * PIECE),
+      );
+      expect(timers.pending).toBe(0);
+      expect(reader.lost).toEqual([]);
+    });
+
+    it.each<[string, { showPages?: boolean; pages?: number[]; stalledAfter?: number }]>([
+      ['before the pages are shown', { showPages: false }],
+      ["asked for no page: the document's own", { pages: [] }],
+      ['within a round trip of its end', { stalledAfter: PAGE_TWO.end - PAGE_TWO.begin - PIECE }],
+    ])('lets a part go on %s', async (_case, options) => {
+      const { server, source, reader, pageTwo } = await pageTwoComing(options);
+      if (options.showPages !== false) source.showPages(30, 30);
+      source.requestPart(PAGE_THIRTY.begin, PAGE_THIRTY.end, [30]);
+      await until(() => reader.parts.has(PAGE_THIRTY.begin));
+      expect(pageTwo.signal?.aborted).toBe(false);
+      server.release();
+      await until(() => reader.parts.has(PAGE_TWO.begin));
+      expect(server.requests).toHaveLength(3);
+    });
+  });
 });

@@ -63,10 +63,21 @@ export class DocumentSource {
     else if (!this.replacing) this.firstReader = reader;
   }
 
-  /** pdf.js needs bytes `begin` to `end`: given with `onPart`, or lost with `onPartLost`. */
-  requestPart(begin: number, end: number): void {
+  /**
+   * pdf.js needs bytes `begin` to `end`: given with `onPart`, or lost with `onPartLost`. `pages`:
+   * those whose drawing waits for them, if any.
+   */
+  requestPart(begin: number, end: number, pages: readonly number[] = []): void {
     if (this.state === 'failed') this.file?.feed.loseLater(begin, end);
-    else if (this.state !== 'closed') this.file?.requestPart(begin, end);
+    else if (this.state !== 'closed') this.file?.requestPart(begin, end, pages);
+  }
+
+  /**
+   * The student now sees pages `first` to `last` of the file shown: the parts their drawing waits
+   * for come before those asked for pages out of view.
+   */
+  showPages(first: number, last: number): void {
+    this.file?.showPages({ first, last });
   }
 
   /** The first page is there (or will not be): the rest of the document may come now. */

@@ -51,7 +51,8 @@ type Attempt = DownloadEnd | 'broke';
 /**
  * The document's bytes from one place to another, asked for again when the connection breaks
  * off, from the first byte not yet received. Every GET it makes is started and ended through
- * `requests`, so that stopping it, or any answer it refuses, aborts that GET at once.
+ * `requests`, so that stopping it, or any answer it refuses, aborts that GET at once. It may
+ * give the link way for a while (`hold`), and go on from where it was (`resume`).
  */
 export class Download {
   /** The first byte not yet received. */
@@ -59,6 +60,8 @@ export class Download {
   private request: LiveRequest | null = null;
   private wholeBody = false;
   private readonly stopping = new AbortController();
+  /** Set while it gives way: resolves when it may go on. */
+  private holding: { readonly resumed: Promise<void>; readonly resume: () => void } | null = null;
 
   constructor(
     private readonly requests: LiveRequests,
@@ -75,9 +78,34 @@ export class Download {
     return this.request !== null && this.wholeBody;
   }
 
+  get held(): boolean {
+    return this.holding !== null;
+  }
+
   stop(): void {
     this.stopping.abort();
     if (this.request) this.requests.end(this.request);
+    this.resume();
+  }
+
+  /**
+   * Gives the link to other GETs: the one under way is aborted, keeping what came, and nothing is
+   * asked until `resume()`. Leaving its body unread would not do: on the phone it goes on
+   * downloading into its file, and in the browser an unread body still fills its buffers.
+   */
+  hold(): void {
+    if (this.stopped || this.holding) return;
+    let resume = (): void => undefined;
+    const resumed = new Promise<void>((resolve) => (resume = resolve));
+    this.holding = { resumed, resume };
+    if (this.request) this.requests.end(this.request);
+  }
+
+  /** Goes on from the first byte not yet received, by a new GET. */
+  resume(): void {
+    const holding = this.holding;
+    this.holding = null;
+    holding?.resume();
   }
 
   private get stopped(): boolean {
@@ -88,6 +116,12 @@ export class Download {
     let first = this.plan.first;
     let failures = 0;
     for (;;) {
+      while (this.holding) await this.holding.resumed;
+      if (this.stopped) return;
+      // Held, or broken off, just after its last byte.
+      if (!first && this.plan.end !== null && this.position >= this.plan.end) {
+        return this.listener.onEnd({ kind: 'done' });
+      }
       const request = first?.request ?? this.ask();
       this.request = request;
       this.wholeBody = first !== undefined || request.range === undefined;
@@ -101,6 +135,8 @@ export class Download {
         return this.listener.onEnd(attempt);
       }
       this.requests.end(request);
+      // Aborted to give way: no failure of the link.
+      if (this.holding) continue;
       if (this.position > before) failures = 0;
       if (failures === RETRY_PAUSES_MS.length) return this.listener.onEnd({ kind: 'lost' });
       await pause(this.timers, RETRY_PAUSES_MS[failures], this.stopping.signal);

@@ -5,6 +5,8 @@ import type { DownloadEnd, DownloadPlan, WholeReply } from './download';
 import { Download } from './download';
 import { HeldParts } from './held_parts';
 import type { LiveRequests } from './live_requests';
+import type { PagesInView, PartUnderWay } from './parts_in_view';
+import { putViewFirst } from './parts_in_view';
 import { ReaderFeed } from './reader_feed';
 
 export type { DocumentReader } from './reader_feed';
@@ -44,9 +46,10 @@ export interface FileOwner {
  * One file's bytes, fed to pdf.js: the bytes in order from the start, and the parts pdf.js asks
  * for ahead of them by Range GETs, first. Until the first page has been drawn, nothing else
  * shares the link with those parts; then the rest comes in order in the background, again giving
- * way to any part asked for. A server that does not answer ranges, or answers them wrongly, has
- * the document read whole from the start instead. Nothing is kept once it is given to pdf.js,
- * except parts ahead of the bytes in order, so that they are not fetched twice.
+ * way to any part asked for, and the parts for pages out of view give way to those for the pages
+ * in view. A server that does not answer ranges, or answers them wrongly, has the document read
+ * whole from the start instead. Nothing is kept once it is given to pdf.js, except parts ahead of
+ * the bytes in order, so that they are not fetched twice.
  */
 export class FileLoading {
   readonly head: DocumentHead;
@@ -63,7 +66,9 @@ export class FileLoading {
   /** The download in order broke off at every retry: the next ask starts it again. */
   private inOrderLost = false;
   /** The parts under way, by where they begin. */
-  private readonly parts = new Map<number, Download>();
+  private readonly parts = new Map<number, PartUnderWay>();
+  /** Null until the pages are shown. */
+  private view: PagesInView | null = null;
   private stopped = false;
 
   constructor(
@@ -83,12 +88,18 @@ export class FileLoading {
     this.startInOrder({ file: this.file, from: 0, end: length, byRange: this.ranged, first });
   }
 
-  requestPart(begin: number, end: number): void {
+  /** `pages`: those whose drawing waits for the part. */
+  requestPart(begin: number, end: number, pages: readonly number[]): void {
     if (end <= this.feed.delivered) return this.feed.answerLater(begin);
-    this.feed.ask(begin, end);
+    this.feed.ask(begin, { end, pages });
     this.inOrderLost = false;
     const leftInOrder = this.inOrder !== null && begin < this.feed.delivered + NEAR_BYTES;
-    if (this.ranged && !leftInOrder && !this.parts.has(begin)) this.fetchPart(begin, end);
+    if (this.ranged && !leftInOrder && !this.parts.has(begin)) this.fetchPart(begin, end, pages);
+    this.steer();
+  }
+
+  showPages(view: PagesInView): void {
+    this.view = view;
     this.steer();
   }
 
@@ -104,9 +115,15 @@ export class FileLoading {
     this.stopped = true;
     this.inOrder?.stop();
     this.inOrder = null;
-    for (const part of this.parts.values()) part.stop();
-    this.parts.clear();
+    this.stopParts();
     this.held.clear();
+  }
+
+  /** What goes over the link next: the parts in view first, then the others, then the rest in order. */
+  private steer(): void {
+    if (this.stopped || this.file.length === null) return;
+    this.steerInOrder(this.file.length);
+    putViewFirst(this.parts.values(), this.view, NEAR_BYTES);
   }
 
   /**
@@ -114,9 +131,7 @@ export class FileLoading {
    * first part asked for (unless it is bringing a linearized document's first page); after, it
    * pauses while any part downloads.
    */
-  private steer(): void {
-    const { length } = this.file;
-    if (this.stopped || length === null) return;
+  private steerInOrder(length: number): void {
     const mayRun =
       !this.ranged ||
       this.feed.delivered < this.start.neededInOrder ||
@@ -126,7 +141,9 @@ export class FileLoading {
       this.inOrder = null;
       if (!this.restWanted) this.stoppedForParts = true;
       // Parts left to the download in order now come by themselves.
-      for (const [begin, end] of this.feed.asked) if (!this.parts.has(begin)) this.fetchPart(begin, end);
+      for (const [begin, { end, pages }] of this.feed.asked) {
+        if (!this.parts.has(begin)) this.fetchPart(begin, end, pages);
+      }
     } else if (this.inOrder === null && mayRun && !this.inOrderLost) {
       this.passHeld();
       if (this.feed.delivered >= length) return this.owner.complete();
@@ -174,7 +191,7 @@ export class FileLoading {
     }
   }
 
-  private fetchPart(begin: number, end: number): void {
+  private fetchPart(begin: number, end: number, pages: readonly number[]): void {
     const body = new Uint8Array(end - begin);
     let filled = 0;
     const download = new Download(
@@ -189,7 +206,7 @@ export class FileLoading {
         onEnd: (outcome) => this.partEnded(begin, end, body, outcome),
       },
     );
-    this.parts.set(begin, download);
+    this.parts.set(begin, { download, pages });
   }
 
   private partEnded(begin: number, end: number, body: Uint8Array, outcome: DownloadEnd): void {
@@ -220,8 +237,7 @@ export class FileLoading {
       return;
     }
     this.ranged = false;
-    for (const part of this.parts.values()) part.stop();
-    this.parts.clear();
+    this.stopParts();
     this.held.clear();
     if (this.inOrder?.readsWholeBody) {
       // The whole body is being read from the start already: it goes on, and so do its retries.
@@ -234,6 +250,11 @@ export class FileLoading {
     if (!whole) return this.steer();
     const { file } = this;
     this.startInOrder({ file, from: this.feed.delivered, end: file.length, byRange: false, first: whole });
+  }
+
+  private stopParts(): void {
+    for (const { download } of this.parts.values()) download.stop();
+    this.parts.clear();
   }
 
   private give(bytes: Uint8Array): void {

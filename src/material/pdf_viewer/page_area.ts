@@ -111,6 +111,8 @@ export class PageArea {
   private knownView: Box | null = null;
   /** The pages whose placeholders are in the document, first and last; first > last for none. */
   private placed: [number, number] = [0, -1];
+  /** The pages in view as the document was last told them. */
+  private toldInView: [number, number] = [0, -1];
   /** Where the area was scrolled to by a new layout rather than by the student. */
   private ownScroll: { top: number; left: number } | null = null;
 
@@ -250,6 +252,7 @@ export class PageArea {
     if (this.closed) return;
     // The view is read once, before the placeholders change: reading it after would lay out anew.
     const view = this.view();
+    this.tellPagesInView(view);
     this.placeNearView(view);
     const plan = this.plan(view);
     this.freeFarPages(plan);
@@ -259,6 +262,14 @@ export class PageArea {
     });
     this.markPagesToCome(view);
     if (!this.job) this.startNextDrawing(plan, inView, view);
+  }
+
+  /** What the pages in view wait for comes first: the document hears whenever they change. */
+  private tellPagesInView(view: Box): void {
+    const [first, last] = pagesWithin(this.layout.places, view.top, view.top + view.height);
+    if (first === this.toldInView[0] && last === this.toldInView[1]) return;
+    this.toldInView = [first, last];
+    if (first <= last) this.document.showPages?.(first + 1, last + 1);
   }
 
   /**

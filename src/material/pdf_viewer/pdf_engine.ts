@@ -33,6 +33,11 @@ export interface PdfDocument {
   readonly pageCount: number;
   /** Pages are numbered from 1. */
   page(pageNumber: number): Promise<PdfPage>;
+  /**
+   * The student now sees pages `first` to `last`: what their drawing waits for comes before what
+   * pages out of view wait for.
+   */
+  showPages?(first: number, last: number): void;
 }
 
 /** A part of a page in CSS pixels at the drawing's scale, from the page's top left corner. */

@@ -626,6 +626,20 @@ describe('PdfViewer', () => {
     expect(freed.every((canvas) => canvas.width === 0 && canvas.height === 0)).toBe(true);
     expect(released.length).toBeGreaterThan(250);
   });
+  it('tells the document the pages in view each time they change, so that what they wait for comes first', async () => {
+    const { openWith, scrollTo } = showViewer();
+    const shown: number[][] = [];
+    const { document } = fakeDocument(320);
+    await openWith({ ...document, showPages: (first, last) => shown.push([first, last]) });
+    expect(shown).toEqual([[1, 2]]);
+    await scrollTo(pageTop(200));
+    await scrollTo(pageTop(200) + 10);
+    expect(shown).toEqual([
+      [1, 2],
+      [200, 201],
+    ]);
+  });
+
   it('marks the pages still to come, turning in view, and says the document is in once a page is drawn', async () => {
     const finishes = new Map<number, () => void>();
     const drawing = (pageNumber: number) => new Promise<void>((resolve) => finishes.set(pageNumber, resolve));

@@ -114,12 +114,23 @@ function wrapDocument(
   return {
     pageCount: document.numPages,
     page: (pageNumber) =>
-      transport.whileNeeded(document.getPage(pageNumber)).then((page) => wrapPage(page, transport, drawn)),
+      transport
+        .whileNeeded(document.getPage(pageNumber), undefined, pageNumber)
+        .then((page) => wrapPage(page, pageNumber, transport, drawn)),
+    showPages: (first, last) => transport.showPages(first, last),
   };
 }
 
-/** What waits on bytes goes through `transport.whileNeeded`: a page asked for again asks again for what was lost. */
-function wrapPage(page: PDFPageProxy, transport: SourceTransport, drawn: () => void): PdfPage {
+/**
+ * What waits on bytes goes through `transport.whileNeeded`, for its page: a page asked for again
+ * asks again for what was lost.
+ */
+function wrapPage(
+  page: PDFPageProxy,
+  pageNumber: number,
+  transport: SourceTransport,
+  drawn: () => void,
+): PdfPage {
   const size = page.getViewport({ scale: 1 });
   return {
     width: size.width,
@@ -142,7 +153,7 @@ function wrapPage(page: PDFPageProxy, transport: SourceTransport, drawn: () => v
           task as unknown as { _internalRenderTask: { _useRequestAnimationFrame: boolean } }
         )._internalRenderTask._useRequestAnimationFrame = false;
       }
-      const done = transport.whileNeeded(task.promise, () => task.cancel());
+      const done = transport.whileNeeded(task.promise, () => task.cancel(), pageNumber);
       done.then(drawn, drawn);
       return { done, cancel: () => task.cancel() };
     },
@@ -153,7 +164,7 @@ function wrapPage(page: PDFPageProxy, transport: SourceTransport, drawn: () => v
         viewport: page.getViewport({ scale: 1 }),
       });
       return {
-        done: transport.whileNeeded(layer.render(), () => layer.cancel()),
+        done: transport.whileNeeded(layer.render(), () => layer.cancel(), pageNumber),
         cancel: () => layer.cancel(),
       };
     },

@@ -10,12 +10,19 @@ export interface DocumentReader {
   onComplete(): void;
 }
 
+/** A part pdf.js waits for. */
+export interface AskedPart {
+  readonly end: number;
+  /** The pages whose drawing was waiting when pdf.js asked for it; none for the document's own. */
+  readonly pages: readonly number[];
+}
+
 /** What pdf.js has been given of one file, and the parts it waits for. */
 export class ReaderFeed {
   /** Bytes given in order so far. */
   delivered = 0;
-  /** Parts pdf.js asked for and has not been given, begin to end, the latest ask last. */
-  readonly asked = new Map<number, number>();
+  /** Parts pdf.js asked for and has not been given, by where they begin, the latest ask last. */
+  readonly asked = new Map<number, AskedPart>();
   private reader: DocumentReader | null = null;
   /** What came before a reader was there. */
   private early: Uint8Array[] = [];
@@ -28,9 +35,9 @@ export class ReaderFeed {
     if (this.completed) reader.onComplete();
   }
 
-  ask(begin: number, end: number): void {
+  ask(begin: number, part: AskedPart): void {
     this.asked.delete(begin);
-    this.asked.set(begin, end);
+    this.asked.set(begin, part);
   }
 
   /** The next bytes in order; a part they complete is answered. */
@@ -38,7 +45,7 @@ export class ReaderFeed {
     this.delivered += bytes.length;
     if (this.reader) this.reader.onSequential(bytes);
     else this.early.push(bytes);
-    for (const [begin, end] of this.asked) {
+    for (const [begin, { end }] of this.asked) {
       if (end <= this.delivered) this.answer(begin, new Uint8Array(0));
     }
   }
@@ -54,10 +61,10 @@ export class ReaderFeed {
   }
 
   lose(begin: number): void {
-    const end = this.asked.get(begin);
-    if (end === undefined) return;
+    const part = this.asked.get(begin);
+    if (part === undefined) return;
     this.asked.delete(begin);
-    this.reader?.onPartLost(begin, end);
+    this.reader?.onPartLost(begin, part.end);
   }
 
   loseAll(): void {

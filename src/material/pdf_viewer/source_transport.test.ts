@@ -1,5 +1,5 @@
 // @vitest-environment node
-import { PDFDocument, StandardFonts } from 'pdf-lib';
+import { PDFDocument, PDFName, StandardFonts } from 'pdf-lib';
 import type { PDFDocumentProxy } from 'pdfjs-dist/legacy/build/pdf.mjs';
 import { getDocument, VerbosityLevel } from 'pdfjs-dist/legacy/build/pdf.mjs';
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
@@ -14,6 +14,8 @@ import { readThrough, SourceTransport } from './source_transport';
 const PAGES = 120;
 let editionA: Uint8Array;
 let editionC: Uint8Array;
+/** 12 pages, each with as many bytes to fetch as a scanned page's picture. */
+let heavyPages: Uint8Array;
 
 /** Words that do not compress away, so that the pages spread over many parts of the file. */
 function noise(seed: number): string {
@@ -41,8 +43,26 @@ async function worksheet(edition: string): Promise<Uint8Array> {
   return pdf.save();
 }
 
+/**
+ * Each page's words, then 220 kB that pdf.js must fetch to read them: a comment of words that do
+ * not compress, in a content stream left uncompressed.
+ */
+async function heavyWorksheet(): Promise<Uint8Array> {
+  const pdf = await PDFDocument.create({ updateMetadata: false });
+  const font = await pdf.embedFont(StandardFonts.Helvetica);
+  for (let number = 1; number <= 12; number += 1) {
+    const page = pdf.addPage([595, 842]);
+    const filler = Array.from({ length: 3000 }, (_, line) => noise(number * 10_000 + line)).join(' ');
+    const text = `BT /F1 14 Tf 50 800 Td (Page number ${number} Edition A) Tj ET\n% ${filler}\n`;
+    page.node.set(PDFName.of('Resources'), pdf.context.obj({ Font: { F1: font.ref } }));
+    page.node.set(PDFName.of('Contents'), pdf.context.register(pdf.context.stream(text)));
+  }
+  return pdf.save({ useObjectStreams: false });
+}
+
 /** The two editions of one size to the byte, as a corrected worksheet often is: only a validator tells them apart. */
 beforeAll(async () => {
+  heavyPages = await heavyWorksheet();
   const [a, c] = await Promise.all([worksheet('A'), worksheet('C')]);
   const length = Math.max(a.length, c.length);
   // Line ends after %%EOF, which pdf.js reads past.
@@ -115,9 +135,17 @@ function openThrough(server: FakeDocumentServer) {
 
 /** A page's words, asked for as the viewer asks for a page: failing if its bytes are lost meanwhile. */
 async function text({ pdf, transport }: Opened, pageNumber: number): Promise<string> {
-  const page = await transport.whileNeeded(pdf.getPage(pageNumber));
-  const content = await transport.whileNeeded(page.getTextContent());
-  return content.items.map((item) => ('str' in item ? item.str : '')).join(' ');
+  const page = await transport.whileNeeded(pdf.getPage(pageNumber), undefined, pageNumber);
+  return words(transport.whileNeeded(page.getTextContent(), undefined, pageNumber));
+}
+
+async function words(content: Promise<{ items: readonly object[] }>): Promise<string> {
+  return (await content).items.map((item) => ('str' in item ? item.str : '')).join(' ');
+}
+
+async function until(condition: () => boolean): Promise<void> {
+  for (let turn = 0; turn < 2000 && !condition(); turn += 1) await new Promise((r) => setTimeout(r, 0));
+  expect(condition()).toBe(true);
 }
 
 /** Rejects instead of waiting for good. */
@@ -226,5 +254,30 @@ describe('pdf.js over the document source', () => {
     expect(await within(text(opened, 1))).toContain('Page number 1 Edition C');
     expect(await within(text(opened, 90))).toContain('Page number 90 Edition C');
     expect(replaced).toEqual([]);
+  });
+
+  it('gives the link to the page the student jumps to: the part of the page left behind is held, and comes after from where it stopped', async () => {
+    const server = new FakeDocumentServer(heavyPages);
+    const { opening } = openThrough(server);
+    const opened = await within(opening.document);
+    const { pdf, transport } = opened;
+    transport.showPages(1, 2);
+    expect(await within(text(opened, 1))).toContain('Page number 1 Edition A');
+    const pageTwo = await within(transport.whileNeeded(pdf.getPage(2), undefined, 2));
+    server.stallNext(1, 16 * 1024);
+    const pageTwoWords = words(transport.whileNeeded(pageTwo.getTextContent(), undefined, 2));
+    await until(() => server.requests.at(-1)!.sent === 16 * 1024);
+    const leftBehind = server.requests.at(-1)!;
+    expect(leftBehind.range!.end! - leftBehind.range!.begin).toBeGreaterThan(4 * PART_BYTES);
+
+    transport.showPages(9, 9);
+    expect(await within(text(opened, 9))).toContain('Page number 9 Edition A');
+    expect(leftBehind.signal?.aborted).toBe(true);
+    // Page 2's words would wait for good on its stalled reply: they come from the rest of it.
+    expect(await within(pageTwoWords)).toContain('Page number 2 Edition A');
+    expect(server.requests.at(-1)).toMatchObject({
+      range: { begin: leftBehind.range!.begin + 16 * 1024, end: leftBehind.range!.end },
+      ifRange: server.etag,
+    });
   });
 });

@@ -29,11 +29,17 @@ export function readThrough(transport: SourceTransport, head: DocumentHead) {
  * every page that needs it later waits for it for good. So while the download may still bring
  * it, a lost part is not answered: its ask stays open, the source is asked for it again the next
  * time a page needs anything, and what waited on it meanwhile fails (`whileNeeded`).
+ *
+ * pdf.js does not say which page a part is for: each ask goes to the source with the pages whose
+ * work was waiting on pdf.js when it came, so that the parts for pages the student has left can
+ * give way to those of the page now in view.
  */
 export class SourceTransport extends PDFDataRangeTransport {
   /** pdf.js's asks whose parts were lost: begin to end. */
   private readonly lost = new Map<number, number>();
   private readonly lossListeners = new Set<() => void>();
+  /** The pages whose work waits on pdf.js, and how many pieces of it. */
+  private readonly waiting = new Map<number, number>();
   private retired = false;
   /** The download has failed: no lost part can come any more. */
   private sourceFailed = false;
@@ -52,7 +58,7 @@ export class SourceTransport extends PDFDataRangeTransport {
   override requestDataRange(begin: number, end: number): void {
     if (this.retired) return;
     this.askLostAgain();
-    this.source.requestPart(begin, end);
+    this.source.requestPart(begin, end, this.waitingPages());
   }
 
   /**
@@ -65,22 +71,28 @@ export class SourceTransport extends PDFDataRangeTransport {
     this.tellLoss();
   }
 
-  /** Asks the source again for every part lost so far. */
+  /** The student now sees pages `first` to `last` of this document; once it is retired, of another one. */
+  showPages(first: number, last: number): void {
+    if (!this.retired) this.source.showPages(first, last);
+  }
+
+  /** Asks the source again for every part lost so far, now for the pages waiting now. */
   askLostAgain(): void {
     if (this.retired) return;
     const lost = [...this.lost];
     this.lost.clear();
-    for (const [begin, end] of lost) this.source.requestPart(begin, end);
+    for (const [begin, end] of lost) this.source.requestPart(begin, end, this.waitingPages());
   }
 
   /**
-   * `work`, which waits on pdf.js, after the parts lost so far have been asked for again; it
-   * fails, and `onLost` is called, if a part is lost before it settles, or pdf.js's document is
-   * destroyed.
+   * `work`, which waits on pdf.js (for page `pageNumber`, if given), after the parts lost so far
+   * have been asked for again; it fails, and `onLost` is called, if a part is lost before it
+   * settles, or pdf.js's document is destroyed.
    */
-  whileNeeded<T>(work: Promise<T>, onLost?: () => void): Promise<T> {
+  whileNeeded<T>(work: Promise<T>, onLost?: () => void, pageNumber?: number): Promise<T> {
+    if (pageNumber !== undefined) this.waiting.set(pageNumber, (this.waiting.get(pageNumber) ?? 0) + 1);
     this.askLostAgain();
-    return new Promise<T>((resolve, reject) => {
+    const needed = new Promise<T>((resolve, reject) => {
       const lost = (): void => {
         onLost?.();
         reject(new Error('Part of the document did not come'));
@@ -88,6 +100,16 @@ export class SourceTransport extends PDFDataRangeTransport {
       this.lossListeners.add(lost);
       work.then(resolve, reject).finally(() => this.lossListeners.delete(lost));
     });
+    if (pageNumber === undefined) return needed;
+    return needed.finally(() => {
+      const left = this.waiting.get(pageNumber)! - 1;
+      if (left > 0) this.waiting.set(pageNumber, left);
+      else this.waiting.delete(pageNumber);
+    });
+  }
+
+  private waitingPages(): number[] {
+    return [...this.waiting.keys()];
   }
 
   reader(): DocumentReader {

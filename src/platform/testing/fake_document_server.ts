@@ -63,6 +63,8 @@ export class FakeDocumentServer implements StreamingHttp {
   private readonly options: Required<FakeDocumentServerOptions>;
   /** How many more connections break off, once they have carried `afterBytes` of their body. */
   private breaking = { left: 0, afterBytes: 0 };
+  /** How many more replies stop after `afterBytes` of their body, as on a link too slow to see them end. */
+  private stalling = { left: 0, afterBytes: 0 };
 
   constructor(
     public document: Uint8Array,
@@ -95,7 +97,12 @@ export class FakeDocumentServer implements StreamingHttp {
     this.breaking = { left: count, afterBytes };
   }
 
-  /** Lets held whole bodies go on. */
+  /** The next `count` replies stop after `afterBytes` bytes of their body until `release()` (or an abort). */
+  stallNext(count: number, afterBytes: number): void {
+    this.stalling = { left: count, afterBytes };
+  }
+
+  /** Lets held whole bodies and stalled replies go on. */
   release(): void {
     this.released = true;
     for (const wake of this.waitingForRelease.splice(0)) wake();
@@ -206,6 +213,10 @@ export class FakeDocumentServer implements StreamingHttp {
     holdAfter: number,
   ): HttpStream {
     request.status = status;
+    if (this.stalling.left > 0) {
+      this.stalling.left -= 1;
+      holdAfter = Math.min(holdAfter, this.stalling.afterBytes);
+    }
     return {
       status,
       headers,
