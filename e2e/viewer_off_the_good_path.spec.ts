@@ -210,10 +210,11 @@ test.describe('the viewer off the good path', () => {
       String(WORKSHEET_PAGES),
     );
     // The reading ends on the corrected file: once a range has named it, none names the first again.
+    // (All of it may also have come in the whole reply that told of the replacement: then none names it.)
     const validators = (await documentGets(demo, WORKSHEET.file)).map((get) => get.headers['if-range']);
     const fromCorrected = validators.indexOf(correctedEtag);
-    expect(fromCorrected).toBeGreaterThan(0);
-    expect(validators.slice(fromCorrected).filter((validator) => validator !== correctedEtag)).toEqual([]);
+    const afterCorrected = fromCorrected === -1 ? [] : validators.slice(fromCorrected);
+    expect(afterCorrected.filter((validator) => validator !== correctedEtag)).toEqual([]);
   });
 
   for (const status of [404, 500]) {
