@@ -78,10 +78,6 @@ export class Download {
     return this.request !== null && this.wholeBody;
   }
 
-  get held(): boolean {
-    return this.holding !== null;
-  }
-
   stop(): void {
     this.stopping.abort();
     if (this.request) this.requests.end(this.request);

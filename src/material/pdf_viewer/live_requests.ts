@@ -28,10 +28,6 @@ export class LiveRequests {
     private readonly address: string,
   ) {}
 
-  get size(): number {
-    return this.live.size;
-  }
-
   /** Once all are ended, nothing more starts: the GET fails without being sent. */
   start(range?: ByteRange, ifRange?: string): LiveRequest {
     const controller = new AbortController();
